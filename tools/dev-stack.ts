@@ -1,0 +1,41 @@
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { createStandInServer, type StandInServer } from './stand-in-server/server.ts';
+import { serveApp, type AppServer } from './serve-app.ts';
+
+export interface DevStack {
+  readonly server: StandInServer;
+  readonly app: AppServer;
+  close(): Promise<void>;
+}
+
+/** A free loopback port, so that parallel runs do not collide. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** Starts the stand-in server, builds the app against it and serves the build. */
+export async function startDevStack(options: { outDir: string; serverPort?: number; appPort?: number }): Promise<DevStack> {
+  const server = await createStandInServer({ port: options.serverPort ?? (await freePort()) });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', options.outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, KELVORA_API_BASE_URL: server.url },
+  });
+  const app = await serveApp(options.outDir, options.appPort ?? 0);
+  return {
+    server,
+    app,
+    async close() {
+      await app.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Cross-origin isolation gives SharedArrayBuffer (threaded WASM, SQLite's OPFS VFS) and precise timers.
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+const apiBase = process.env.KELVORA_API_BASE_URL ?? 'https://api.kelvora.example';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __KELVORA_API_BASE_URL__: JSON.stringify(apiBase),
+    __KELVORA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+  },
+  server: { headers: isolationHeaders, host: '127.0.0.1' },
+  preview: { headers: isolationHeaders, host: '127.0.0.1' },
+  optimizeDeps: { include: ['@litertjs/core'], exclude: ['sqlocal'] },
+  worker: { format: 'es' },
+  build: { target: 'es2023' },
+});
