@@ -1,0 +1,44 @@
+/**
+ * Time sources are injected so that time-driven logic runs under fake time in tests.
+ * Monotonic clocks give microseconds elapsed since their creation; the wall clock gives epoch milliseconds.
+ */
+export type MonotonicClock = () => number;
+export type WallClock = () => number;
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** A monotonic clock in microseconds since this call, with microsecond resolution. */
+export function monotonicClock(): MonotonicClock {
+  const origin = now();
+  return () => Math.round((now() - origin) * 1000);
+}
+
+/** The clock the runtime and recognition pipeline share. */
+export const stopwatchClock: MonotonicClock = monotonicClock();
+
+export const systemWallClock: WallClock = () => Date.now();
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface TimerFactory {
+  timeout(ms: number, fn: () => void): TimerHandle;
+  interval(ms: number, fn: () => void): TimerHandle;
+}
+
+export const systemTimers: TimerFactory = {
+  timeout(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+  interval(ms, fn) {
+    const id = setInterval(fn, ms);
+    return { cancel: () => clearInterval(id) };
+  },
+};
+
+/** Resolves after `ms` on the given timers. */
+export function delay(timers: TimerFactory, ms: number): Promise<void> {
+  return new Promise((ok) => timers.timeout(ms, ok));
+}
