@@ -1,11 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readdirSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 // Cross-origin isolation gives SharedArrayBuffer (threaded WASM, SQLite's OPFS VFS) and precise timers.
 export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
+
+// Test pages (harnesses for end-to-end tests, the component gallery) are built only for tests, never shipped.
+const withTestPages = process.env.KELVORA_TEST_PAGES === '1';
+const testPages = withTestPages && existsSync('test-pages')
+  ? Object.fromEntries(
+      readdirSync('test-pages')
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => [f.replace(/\.html$/, ''), resolve('test-pages', f)]),
+    )
+  : {};
 
 const apiBase = process.env.KELVORA_API_BASE_URL ?? 'https://api.kelvora.example';
 
@@ -19,5 +31,8 @@ export default defineConfig({
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
   optimizeDeps: { include: ['@litertjs/core'], exclude: ['sqlocal'] },
   worker: { format: 'es' },
-  build: { target: 'es2023' },
+  build: {
+    target: 'es2023',
+    rolldownOptions: { input: { main: resolve('index.html'), ...testPages } },
+  },
 });

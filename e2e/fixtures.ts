@@ -10,3 +10,9 @@ export function standInUrl(): string {
   if (!url) throw new Error('STAND_IN_URL is not set; run through playwright test');
   return url;
 }
+
+/** The harness page, ready for `window.kioskHarness` calls. */
+export async function openHarness(page: import('@playwright/test').Page): Promise<void> {
+  await page.goto(appUrl() + '/test-pages/harness.html');
+  await page.evaluate(() => window.kioskHarnessReady);
+}

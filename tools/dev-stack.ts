@@ -23,11 +23,17 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the stand-in server, builds the app against it and serves the build. */
-export async function startDevStack(options: { outDir: string; serverPort?: number; appPort?: number }): Promise<DevStack> {
+export async function startDevStack(options: {
+  outDir: string;
+  serverPort?: number;
+  appPort?: number;
+  /** Also build the pages under test-pages/ (harnesses and the gallery). */
+  testPages?: boolean;
+}): Promise<DevStack> {
   const server = await createStandInServer({ port: options.serverPort ?? (await freePort()) });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', options.outDir, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, KELVORA_API_BASE_URL: server.url },
+    env: { ...process.env, KELVORA_API_BASE_URL: server.url, KELVORA_TEST_PAGES: options.testPages ? '1' : '0' },
   });
   const app = await serveApp(options.outDir, options.appPort ?? 0);
   return {
