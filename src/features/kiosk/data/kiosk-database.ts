@@ -1,0 +1,166 @@
+import { SQLocalDrizzle } from 'sqlocal/drizzle';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { TransactionHandle } from 'sqlocal';
+import { kioskLog } from '../../../core/base/logger.ts';
+import * as schema from './kiosk-schema.ts';
+import { kv, outbox, requiredOnInsert, roster, schemaStatements, templates } from './kiosk-schema.ts';
+
+/** The OPFS folder that stands for the app's documents directory. */
+export const documentsFolder = 'documents';
+export const databaseFileName = 'kiosk.sqlite';
+
+type TableName = keyof typeof requiredOnInsert;
+
+/** An insert that lacks a column the table requires. */
+export class MissingColumnError extends Error {
+  constructor(
+    readonly table: string,
+    readonly field: string,
+  ) {
+    super(`${table} insert lacks the required field "${field}"`);
+    this.name = 'MissingColumnError';
+  }
+}
+
+/** The database could not be put on the origin private file system; the kiosk must not run on memory alone. */
+export class StorageNotPersistentError extends Error {
+  constructor(detail: string) {
+    super(`Kiosk storage is not on the origin private file system: ${detail}`);
+    this.name = 'StorageNotPersistentError';
+  }
+}
+
+/**
+ * The kiosk's SQLite database ("kiosk.sqlite" in the documents folder of OPFS), on SQLite's own worker through
+ * SQLocal, with the tables defined in Drizzle. Multi-statement writes go through `transaction`, which is SQLocal's
+ * (isolated) transaction; Drizzle's own transaction over the proxy driver is not isolated and is never used.
+ */
+export class KioskDatabase {
+  static readonly schemaVersion = 1;
+
+  readonly roster = roster;
+  readonly templates = templates;
+  readonly outbox = outbox;
+  readonly kv = kv;
+
+  private client: SQLocalDrizzle | null = null;
+  private drizzleDb: SqliteRemoteDatabase<typeof schema> | null = null;
+  private opening: Promise<void> | null = null;
+
+  private constructor(private readonly path: string) {}
+
+  /** A database whose connection is made on first use. */
+  static open(path = `${documentsFolder}/${databaseFileName}`): KioskDatabase {
+    return new KioskDatabase(path);
+  }
+
+  /** The Drizzle query builder; statements built here run through `run`/`all` or inside `transaction`. */
+  get db(): SqliteRemoteDatabase<typeof schema> {
+    if (!this.drizzleDb) {
+      // Once connected the driver is called synchronously: SQLocal pairs a statement with its transaction by call
+      // order, so nothing may run between `tx.query` and the driver call.
+      this.drizzleDb = drizzle(
+        (sql, params, method) =>
+          this.client ? this.client.driver(sql, params, method) : this.connection().then((c) => c.driver(sql, params, method)),
+        { schema },
+      );
+    }
+    return this.drizzleDb;
+  }
+
+  /** Waits until the connection is open, the storage checked and the schema in place. */
+  ready(): Promise<void> {
+    this.opening ??= this.connect().catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  /** Runs `body` as one SQLite transaction: every statement it issues through `tx.query` commits or none does. */
+  async transaction<T>(body: (tx: TransactionHandle) => Promise<T>): Promise<T> {
+    const client = await this.connection();
+    return client.transaction(body);
+  }
+
+  /** Refuses a value set that lacks a required column before it reaches SQLite. */
+  checkInsert<V extends object>(table: TableName, values: V): V {
+    for (const field of requiredOnInsert[table]) {
+      if (!Object.hasOwn(values, field) || (values as Record<string, unknown>)[field] === undefined) {
+        throw new MissingColumnError(table, field);
+      }
+    }
+    return values;
+  }
+
+  /** Empties all four tables in one transaction. */
+  async clearAll(): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.query(this.db.delete(roster));
+      await tx.query(this.db.delete(templates));
+      await tx.query(this.db.delete(outbox));
+      await tx.query(this.db.delete(kv));
+    });
+  }
+
+  /** Closes the connection and ends SQLite's worker. */
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    this.opening = null;
+    if (client) await client.destroy();
+  }
+
+  /** Raw statements, for the checks of the schema itself. */
+  async rawQuery<R extends Record<string, unknown>>(sqlText: string, ...params: unknown[]): Promise<R[]> {
+    const client = await this.connection();
+    return client.sql<R>(sqlText, ...params);
+  }
+
+  private async connection(): Promise<SQLocalDrizzle> {
+    await this.ready();
+    if (!this.client) throw new Error('Kiosk database is closed');
+    return this.client;
+  }
+
+  private async connect(): Promise<void> {
+    requestPersistence();
+    const client = new SQLocalDrizzle({ databasePath: this.path });
+    try {
+      const info = await client.getDatabaseInfo();
+      if (info.storageType !== 'opfs' || info.databasePath !== this.path) {
+        throw new StorageNotPersistentError(`SQLite opened ${info.databasePath ?? 'nothing'} on ${info.storageType ?? 'no storage'}`);
+      }
+      await client.transaction(async (tx) => {
+        const [row] = await tx.sql<{ user_version: number }>('PRAGMA user_version');
+        const version = Number(row?.user_version ?? 0);
+        if (version === KioskDatabase.schemaVersion) return;
+        if (version !== 0) throw new Error(`Kiosk database has unknown schema version ${version}`);
+        for (const statement of schemaStatements) await tx.sql(statement);
+        await tx.sql(`PRAGMA user_version = ${KioskDatabase.schemaVersion}`);
+      });
+    } catch (error) {
+      kioskLog.log(`database open failed: ${String(error)}`);
+      await client.destroy().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+  }
+}
+
+let persistenceAsked = false;
+
+// Persistent storage keeps the browser from evicting the outbox under storage pressure.
+function requestPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage?.persist) {
+    kioskLog.log('storage persistence is not available');
+    return;
+  }
+  storage.persist().then(
+    (granted) => kioskLog.log(granted ? 'storage persistence granted' : 'storage persistence not granted'),
+    (error: unknown) => kioskLog.log(`storage persistence request failed: ${String(error)}`),
+  );
+}
