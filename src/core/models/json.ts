@@ -56,6 +56,11 @@ export function asJsonList(value: unknown): JsonMap[] {
   return value.map((item: unknown) => asJson(item, 'list item'));
 }
 
+/** The list of objects under `key` (`asJsonList` of its value): missing or null gives an empty list. */
+export function jObjectList(map: JsonMap, key: string): JsonMap[] {
+  return asJsonList(ownValue(map, key));
+}
+
 /** Shortest decimal form of a floating-point number; an integral one keeps its ".0". */
 function doubleText(value: number): string {
   const text = Object.is(value, -0) ? '-0' : String(value);
@@ -90,6 +95,19 @@ export function jString(map: JsonMap, key: string): string {
   const text = textForm(map, key);
   if (text === null) throw new FormatError(`Missing string "${key}"`);
   return text;
+}
+
+/** As `jString`, with an empty text counting as missing too (a credential that is "" is no credential). */
+export function jNonEmptyString(map: JsonMap, key: string): string {
+  const text = textForm(map, key);
+  if (text === null || text === '') throw new FormatError(`Missing string "${key}"`);
+  return text;
+}
+
+/** The nested object under `key`, or none when the value is anything else. */
+export function jObjectOrNull(map: JsonMap, key: string): JsonMap | null {
+  const value = ownValue(map, key);
+  return isJsonMap(value) ? value : null;
 }
 
 export function jStringOrNull(map: JsonMap, key: string): string | null {
