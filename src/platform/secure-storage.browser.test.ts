@@ -1,0 +1,119 @@
+import { describe, expect, test } from 'vitest';
+import { IndexedDbSecureStorage } from './indexeddb-secure-storage.ts';
+import { BrowserHostChannels } from './browser-host-channels.ts';
+import { MissingChannelHandler, hostChannel } from './host-channels.ts';
+
+function readRaw(databaseName: string, store: string): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(databaseName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(store);
+      const keys = tx.objectStore(store).getAllKeys();
+      const values = tx.objectStore(store).getAll();
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve({ keys: keys.result, values: values.result });
+      };
+    };
+  });
+}
+
+function uniqueName(): string {
+  return `secure-test-${crypto.randomUUID()}`;
+}
+
+describe('IndexedDB secure storage', () => {
+  test('round trip across instances, with nothing in the clear', async () => {
+    const name = uniqueName();
+    const token = 'device-token-Zq81-secret';
+    const first = new IndexedDbSecureStorage(name);
+    expect(await first.read('kiosk.device_token')).toBeNull();
+    await first.delete('kiosk.device_token');
+    await first.write('kiosk.device_token', token);
+    await first.write('auth.session', '{"access_token":"é✓"}');
+
+    const second = new IndexedDbSecureStorage(name);
+    expect(await second.read('kiosk.device_token')).toBe(token);
+    expect(await second.read('auth.session')).toBe('{"access_token":"é✓"}');
+
+    const values = await readRaw(name, 'values');
+    const rawText = JSON.stringify(values.values, (_, v: unknown) =>
+      v instanceof ArrayBuffer || v instanceof Uint8Array ? new TextDecoder().decode(v) : v,
+    );
+    expect(rawText).not.toContain('secret');
+    expect(rawText).not.toContain('access_token');
+    for (let i = 0; i < localStorage.length; i++) {
+      expect(localStorage.getItem(localStorage.key(i)!)).not.toContain(token);
+    }
+
+    const keys = await readRaw(name, 'keys');
+    const key = keys.values[0] as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+
+    await second.delete('kiosk.device_token');
+    expect(await first.read('kiosk.device_token')).toBeNull();
+  });
+
+  test('two first writes at once agree on one key', async () => {
+    const name = uniqueName();
+    const a = new IndexedDbSecureStorage(name);
+    const b = new IndexedDbSecureStorage(name);
+    await Promise.all([a.write('kiosk.pin_record', 'pin-a'), b.write('kiosk.template_key', 'key-b')]);
+    const c = new IndexedDbSecureStorage(name);
+    expect(await c.read('kiosk.pin_record')).toBe('pin-a');
+    expect(await c.read('kiosk.template_key')).toBe('key-b');
+    expect((await readRaw(name, 'keys')).keys).toHaveLength(1);
+  });
+
+  test('a sealed value moved to another key does not open', async () => {
+    const name = uniqueName();
+    const storage = new IndexedDbSecureStorage(name);
+    await storage.write('kiosk.device_token', 'token');
+    const { values } = await readRaw(name, 'values');
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(values[0], 'kiosk.pin_record');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    await expect(storage.read('kiosk.pin_record')).rejects.toThrow();
+  });
+});
+
+describe('browser host channels', () => {
+  const channels = new BrowserHostChannels();
+
+  test('PBKDF2-SHA256 gives the known answer', async () => {
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const answer = await channels.invoke(hostChannel.crypto, 'pbkdf2Sha256', {
+      password: bytes('password'),
+      salt: bytes('salt'),
+      iterations: 1,
+      keyLength: 32,
+    });
+    const hex = Array.from(answer as Uint8Array, (b) => b.toString(16).padStart(2, '0')).join('');
+    expect(hex).toBe('120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b');
+  });
+
+  test('rotation and profile come from the browser; the rest is missing', async () => {
+    expect(await channels.invoke(hostChannel.display, 'rotationDegrees')).toBe(screen.orientation.angle);
+    const profile = (await channels.invoke(hostChannel.device, 'profile')) as Record<string, unknown>;
+    expect(profile.cores).toBe(navigator.hardwareConcurrency);
+    expect(Object.keys(profile)).toEqual(['totalMemMb', 'lowRam', 'cores', 'maxFreqMhz', 'sdk']);
+    for (const [channel, method] of [
+      [hostChannel.brightness, 'setFull'],
+      [hostChannel.screenPinning, 'start'],
+      [hostChannel.update, 'canInstall'],
+    ]) {
+      await expect(channels.invoke(channel, method)).rejects.toBeInstanceOf(MissingChannelHandler);
+    }
+  });
+});

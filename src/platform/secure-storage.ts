@@ -1,0 +1,7 @@
+/** The platform's secure storage of texts by key; values never rest in the clear. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Removing an absent key is no error. */
+  delete(key: string): Promise<void>;
+}
