@@ -13,8 +13,8 @@ export function monotonicClock(): MonotonicClock {
   return () => Math.round((now() - origin) * 1000);
 }
 
-/** The clock the runtime and recognition pipeline share. */
-export const stopwatchClock: MonotonicClock = monotonicClock();
+/** A monotonic clock over a stopwatch started by this call; the runtime and recognition pipeline share one. */
+export const stopwatchClock = (): MonotonicClock => monotonicClock();
 
 export const systemWallClock: WallClock = () => Date.now();
 
