@@ -63,12 +63,14 @@ describe('wire records', () => {
     const report = new FrameReport(0, 0, 2, 55.5, face, 1n, 2n, 1234n);
     const empty = new FrameReport(0, 0, 0, 0, null, 0n, 0n, 0n);
     const info = new ModelSetInfo('x', 'insightface_s_v1', 3, 'det.bin', 'rec.bin', 4);
-    for (const rec of [report, empty, info]) {
+    const roundTrip = <T extends { write(w: ByteWriter): void }>(rec: T, read: (r: ByteReader) => T): T => {
       const w = new ByteWriter();
       rec.write(w);
-      const back = (rec.constructor as { read(r: ByteReader): typeof rec }).read(new ByteReader(w.finish()));
-      expect(back.equals(rec as never)).toBe(true);
-    }
+      return read(new ByteReader(w.finish()));
+    };
+    expect(roundTrip(report, FrameReport.read).equals(report)).toBe(true);
+    expect(roundTrip(empty, FrameReport.read).equals(empty)).toBe(true);
+    expect(roundTrip(info, ModelSetInfo.read).equals(info)).toBe(true);
     const w = new ByteWriter();
     input.write(w);
     const back = FrameInput.read(new ByteReader(w.finish()));
