@@ -4,8 +4,8 @@ export class ClockedFeedback {
   constructor(
     readonly displayName: string | null,
     readonly direction: 'in' | 'out',
-    /** UTC instant of the event, epoch milliseconds. */
-    readonly time: number,
+    /** The instant of the event. */
+    readonly time: Date,
   ) {}
 }
 

@@ -67,7 +67,7 @@ class FakeStore implements RecognitionStore {
   async adaptiveAllowed() {
     return true;
   }
-  async markAdaptiveUploaded(_now: number, userId: string) {
+  async markAdaptiveUploaded(_now: Date, userId: string) {
     this.adaptiveMarks.push(userId);
   }
 }

@@ -33,23 +33,22 @@ export interface RecordEventArgs {
   readonly liveness: number | null;
   readonly modeApplied: string;
   readonly modelId: string;
-  /** UTC instant, epoch milliseconds. */
-  readonly now: number;
+  readonly now: Date;
   readonly score: number;
   readonly templateId: string | null;
   readonly userId: string;
 }
 
-/** The pipeline's store: roster lookups, cooldowns, direction and the outbox. Instants are epoch milliseconds. */
+/** The pipeline's store: roster lookups, cooldowns, direction and the outbox. */
 export interface RecognitionStore {
   displayName(userId: string): Promise<string | null>;
-  isWithinCooldown(cooldownSecs: number, now: number, userId: string): Promise<boolean>;
-  decideDirection(config: KioskConfig, now: number, userId: string): Promise<DirectionChoice>;
+  isWithinCooldown(cooldownSecs: number, now: Date, userId: string): Promise<boolean>;
+  decideDirection(config: KioskConfig, now: Date, userId: string): Promise<DirectionChoice>;
   recordEvent(args: RecordEventArgs): Promise<void>;
   loadTemplates(): Promise<Template[]>;
   rosterVersion(): Promise<number>;
-  adaptiveAllowed(now: number, userId: string): Promise<boolean>;
-  markAdaptiveUploaded(now: number, userId: string): Promise<void>;
+  adaptiveAllowed(now: Date, userId: string): Promise<boolean>;
+  markAdaptiveUploaded(now: Date, userId: string): Promise<void>;
 }
 
 export type AdaptiveUpload = (args: {
@@ -187,7 +186,7 @@ export class RecognitionPipeline {
       try {
         this.onObservation(observation);
         if (this.disposed) return;
-        await this.handle(observation, t, this.wallClock());
+        await this.handle(observation, t, new Date(this.wallClock()));
       } catch (error) {
         log.debug(`frame skipped: ${String(error)}`);
       }
@@ -233,7 +232,7 @@ export class RecognitionPipeline {
     this.onAnalysisMode(mode);
   }
 
-  private async handle(observation: FaceObservation | null, t: number, time: number): Promise<void> {
+  private async handle(observation: FaceObservation | null, t: number, time: Date): Promise<void> {
     if (observation) {
       this.pacer.lastFace = t;
       this.reportMode(t);
@@ -300,7 +299,7 @@ export class RecognitionPipeline {
     observation: FaceObservation,
     embedding: Float32Array,
     config: KioskConfig,
-    now: number,
+    now: Date,
   ): Promise<void> {
     const userId = voted.userId;
     if (userId === null || this.mode !== KioskMode.recognition) return;
@@ -336,7 +335,7 @@ export class RecognitionPipeline {
     }
   }
 
-  private async adaptive(embedding: Float32Array, now: number, userId: string, quality: number, score: number): Promise<void> {
+  private async adaptive(embedding: Float32Array, now: Date, userId: string, quality: number, score: number): Promise<void> {
     try {
       if ((await this.store.adaptiveAllowed(now, userId)) !== true) return;
       await this.uploadAdaptive({ userId, modelId: this.engine.modelId, vectorB64: encodeVectorB64(embedding), quality, score });
