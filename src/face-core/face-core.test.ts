@@ -161,3 +161,40 @@ describe('bindings', () => {
     expect(() => FaceCoreLib.bindings).toThrow(/not initialised/);
   });
 });
+
+describe('FaceCoreBackend', () => {
+  test('detect reports the eyes, nose and mouth midpoint; measure and embed use the remembered face', async () => {
+    const { FaceCoreBackend } = await import('./face-core-backend.ts');
+    const reports = [
+      new FrameReport(0, 0, 2, 55.5, face, 0n, 0n, 321n),
+      new FrameReport(0, 0, 0, 0, null, 0n, 0n, 0n),
+    ];
+    const lib: NativeFaceCoreLibrary = {
+      interfaceHash: () => faceCoreInterfaceHash,
+      dispatch: (id) => {
+        if (id === 7) return ok((w) => w.u64(1n).i32(0));
+        if (id === 3) return ok((w) => w.f32List([1, 0]));
+        return ok((w) => reports.shift()!.write(w));
+      },
+      retain: () => {},
+      release: () => {},
+    };
+    const client = FaceCoreClient.load(new Uint8Array(0), 'insightface_s', new Uint8Array(0), new FaceCoreBindings(lib));
+    const backend = new FaceCoreBackend(client);
+    const plane = new Uint8Array(1);
+    const frame = { width: 1, height: 1, y: plane, u: plane, v: plane, yRowStride: 1, uvRowStride: 1,
+      uvPixelStride: 1, rotation: 0, isFront: false, timestampMs: 0 };
+    const view = {} as never;
+    const found = await backend.detect(view, frame);
+    expect(found?.faceCount).toBe(2);
+    expect(found?.tallestOtherHeight).toBe(55.5);
+    expect(found?.face.landmarks).toEqual([{ x: 1, y: 2 }, { x: 3, y: 4 }, { x: 5, y: 6 }, { x: 8, y: 9 }]);
+    expect(backend.measure(view, found!.face)).toEqual({
+      heightRatio: 0.4, offsetX: 0.01, offsetY: -0.02, sharpness: 120, medianLuma: 110, meanLuma: 112, frameLuma: 90,
+    });
+    const embedded = await backend.embed(view, found!.face);
+    expect(embedded.align).toBe(321);
+    expect(Array.from(embedded.embedding)).toEqual([1, 0]);
+    expect(await backend.detect(view, frame)).toBeUndefined();
+  });
+});
