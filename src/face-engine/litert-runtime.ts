@@ -1,0 +1,99 @@
+import { loadAndCompile, loadLiteRt, Tensor } from '@litertjs/core';
+import threadedJs from '@litertjs/core/wasm/litert_wasm_threaded_internal.js?url';
+import threadedWasm from '@litertjs/core/wasm/litert_wasm_threaded_internal.wasm?url';
+import plainJs from '@litertjs/core/wasm/litert_wasm_internal.js?url';
+import plainWasm from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
+import type { TfliteDelegate, TfliteInterpreter, TfliteRuntime } from './tflite-network.ts';
+
+/**
+ * TensorFlow Lite through LiteRT.js. Its WASM and glue script are served by the app itself (hashed assets), never
+ * from a CDN. With cross-origin isolation the threaded build runs; without it, the single-threaded one.
+ */
+
+type LiteRtGlobal = typeof globalThis & {
+  importScripts?: (...urls: string[]) => void;
+  Module?: { mainScriptUrlOrBlob: string; locateFile: (path: string, prefix: string) => string };
+  document?: unknown;
+};
+
+/**
+ * Module workers have no importScripts, which the glue loader calls: load the script synchronously and evaluate it
+ * in the global scope instead, as importScripts would.
+ */
+function syncImportScripts(...urls: string[]): void {
+  for (const url of urls) {
+    const request = new XMLHttpRequest();
+    request.open('GET', url, false);
+    request.send();
+    if (request.status !== 200) throw new Error(`could not load ${url}: ${request.status}`);
+    (0, eval)(`${request.responseText}\n//# sourceURL=${url}`);
+  }
+}
+
+let loading: Promise<void> | undefined;
+
+/** Loads the LiteRT WASM once for this thread. */
+export function ensureLiteRt(): Promise<void> {
+  loading ??= (async () => {
+    const g = globalThis as LiteRtGlobal;
+    const threaded = g.crossOriginIsolated === true;
+    const base = typeof location !== 'undefined' ? location.href : 'http://localhost/';
+    const js = new URL(threaded ? threadedJs : plainJs, base).href;
+    const wasm = new URL(threaded ? threadedWasm : plainWasm, base).href;
+    let restore: (() => void) | undefined;
+    if (typeof g.document === 'undefined') {
+      try {
+        // A classic worker has it; a module worker throws when it is called.
+        if (typeof g.importScripts !== 'function') throw new Error();
+        const probe = g.importScripts;
+        probe();
+      } catch {
+        const previous = g.importScripts;
+        g.importScripts = syncImportScripts;
+        restore = () => (g.importScripts = previous);
+      }
+    }
+    // The .wasm and the pthread workers are found beside the glue script rather than beside this module.
+    g.Module = { mainScriptUrlOrBlob: js, locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasm : prefix + path) };
+    try {
+      await loadLiteRt(js);
+    } finally {
+      restore?.();
+    }
+  })();
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
+/** LiteRT's CPU path is XNNPACK; the token only records that it was asked for. */
+const xnnpack: TfliteDelegate = { delete() {} };
+
+export const liteRtRuntime: TfliteRuntime = {
+  createXnnpackDelegate: () => xnnpack,
+  async createInterpreter(bytes, options) {
+    await ensureLiteRt();
+    const model = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: options.threads } });
+    const inputs = model.getInputDetails().map((d) => ({ shape: [...d.shape] }));
+    const outputs = model.getOutputDetails().map((d) => ({ shape: [...d.shape] }));
+    const interpreter: TfliteInterpreter = {
+      inputs,
+      outputs,
+      async invoke(input) {
+        const tensor = new Tensor(input, inputs[0].shape as number[]);
+        try {
+          const results = await model.run([tensor]);
+          return results.map((t) => {
+            const data = t.toTypedArray();
+            const bytesOut = new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+            t.delete();
+            return bytesOut;
+          });
+        } finally {
+          tensor.delete();
+        }
+      },
+      close: () => model.delete(),
+    };
+    return interpreter;
+  },
+};
