@@ -1,0 +1,245 @@
+import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
+import { parseJson } from '../models/json-parse.ts';
+import { HttpFailure } from './http-failure.ts';
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+/** How the answer body is handed back: decoded JSON (or the text when it is no JSON), or the raw bytes. */
+export type ResponseType = 'json' | 'bytes';
+
+/** One request as it travels through the hooks; hooks may change its headers and markers. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  /** Relative to the base address, or a full address that replaces it. */
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  readonly body?: unknown;
+  readonly headers: Record<string, string>;
+  /** Per-request data that travels from the caller to the hooks ("auth", "token", "generation", "retried"). */
+  readonly extra: Record<string, unknown>;
+  readonly receiveTimeoutMs?: number;
+  readonly responseType: ResponseType;
+  /** Cancels the request; it then fails as cancelled. */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export interface HttpHooks {
+  /** Runs before every request is sent (and again before a retry). */
+  onRequest?(request: HttpRequest): Promise<void> | void;
+  /** Runs when a request fails; gives the answer that replaces the failure, or throws. */
+  onError?(failure: HttpFailure, request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpClientSettings {
+  readonly baseUrl: string;
+  readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly fetch?: FetchFn;
+  readonly timers?: TimerFactory;
+}
+
+export function newHttpRequest(
+  method: 'GET' | 'POST',
+  path: string,
+  options: Partial<Omit<HttpRequest, 'method' | 'path'>> = {},
+): HttpRequest {
+  return {
+    method,
+    path,
+    query: options.query ?? {},
+    body: options.body,
+    headers: { ...options.headers },
+    extra: { ...options.extra },
+    receiveTimeoutMs: options.receiveTimeoutMs,
+    responseType: options.responseType ?? 'json',
+    signal: options.signal,
+  };
+}
+
+const absoluteAddress = /^[a-zA-Z][a-zA-Z\d+.-]*:/;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One abort controller whose deadline can be moved; it remembers whether the deadline or the caller aborted. */
+class Deadline {
+  readonly controller = new AbortController();
+  expired = false;
+  private timer: TimerHandle | null = null;
+
+  constructor(private readonly timers: TimerFactory) {}
+
+  arm(ms: number): void {
+    this.timer?.cancel();
+    this.timer = this.timers.timeout(ms, () => {
+      this.expired = true;
+      this.controller.abort();
+    });
+  }
+
+  cancel(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+}
+
+/**
+ * A small HTTP client over `fetch` with a base address, default headers, JSON bodies, a request hook and an error
+ * hook. Every failure is an `HttpFailure`: a status outside 200-299 is a bad response carrying the decoded body.
+ *
+ * Time-outs: fetch has one abort signal and cannot tell connecting from sending, so the connect, send and
+ * receive time-outs are approximated with two deadlines on that signal. Until the answer's headers arrive the
+ * deadline is connect + receive (+ send when the request has a body); after that the receive time-out applies
+ * again to every chunk of the body, so a stalled body fails while a slow but moving one does not.
+ */
+export class HttpClient {
+  private closed = false;
+  private readonly fetchFn: FetchFn;
+  private readonly timers: TimerFactory;
+  private readonly connectTimeoutMs: number;
+  private readonly sendTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(
+    settings: HttpClientSettings,
+    private readonly hooks: HttpHooks = {},
+  ) {
+    this.baseUrl = settings.baseUrl;
+    this.connectTimeoutMs = settings.connectTimeoutMs ?? 10_000;
+    this.sendTimeoutMs = settings.sendTimeoutMs ?? 30_000;
+    this.receiveTimeoutMs = settings.receiveTimeoutMs ?? 45_000;
+    this.headers = settings.headers ?? {};
+    this.fetchFn = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = settings.timers ?? systemTimers;
+  }
+
+  /** The full address of a request, query included. */
+  urlOf(request: HttpRequest): string {
+    const address = absoluteAddress.test(request.path)
+      ? request.path
+      : this.baseUrl + (request.path.startsWith('/') ? request.path : `/${request.path}`);
+    const query = new URLSearchParams(request.query).toString();
+    if (query === '') return address;
+    return address + (address.includes('?') ? '&' : '?') + query;
+  }
+
+  /** Sends the request through the hooks. */
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpFailure('unknown', { message: 'The HTTP client was closed.' });
+    try {
+      await this.hooks.onRequest?.(request);
+      return await this.transport(request);
+    } catch (error) {
+      const failure = asFailure(error);
+      if (!this.hooks.onError) throw failure;
+      try {
+        return await this.hooks.onError(failure, request);
+      } catch (hookError) {
+        throw asFailure(hookError);
+      }
+    }
+  }
+
+  /** New requests fail from now on; requests in flight finish. */
+  close(): void {
+    this.closed = true;
+  }
+
+  private async transport(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) throw new HttpFailure('cancelled');
+    const deadline = new Deadline(this.timers);
+    const cancel = () => deadline.controller.abort();
+    request.signal?.addEventListener('abort', cancel);
+    const receiveMs = request.receiveTimeoutMs ?? this.receiveTimeoutMs;
+    const hasBody = request.body !== undefined;
+    const headers: Record<string, string> = { ...this.headers, ...request.headers };
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    const failed = (error: unknown): HttpFailure => {
+      if (deadline.expired) return new HttpFailure('receiveTimeout', { error });
+      if (request.signal?.aborted) return new HttpFailure('cancelled', { error });
+      return new HttpFailure('connectionError', { error, message: errorText(error) });
+    };
+    try {
+      deadline.arm(this.connectTimeoutMs + (hasBody ? this.sendTimeoutMs : 0) + receiveMs);
+      let response: Response;
+      try {
+        response = await this.fetchFn(this.urlOf(request), {
+          method: request.method,
+          headers,
+          body: hasBody ? JSON.stringify(request.body) : undefined,
+          signal: deadline.controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch (error) {
+        throw failed(error);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response, () => deadline.arm(receiveMs));
+      } catch (error) {
+        throw failed(error);
+      }
+      const ok = response.status >= 200 && response.status < 300;
+      const body = ok && request.responseType === 'bytes' ? bytes : decodeBody(bytes);
+      if (!ok) {
+        throw new HttpFailure('badResponse', {
+          response: { status: response.status, body },
+          message: `The server answered ${response.status}.`,
+        });
+      }
+      return { status: response.status, body };
+    } finally {
+      deadline.cancel();
+      request.signal?.removeEventListener('abort', cancel);
+    }
+  }
+}
+
+function asFailure(error: unknown): HttpFailure {
+  return error instanceof HttpFailure ? error : new HttpFailure('unknown', { error, message: errorText(error) });
+}
+
+/** Reads the whole body; `progress` runs before each chunk is awaited. */
+async function readBody(response: Response, progress: () => void): Promise<Uint8Array> {
+  progress();
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+    progress();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** JSON when the body is JSON, the text when it is not (an HTML error page), none when it is empty. */
+function decodeBody(bytes: Uint8Array): unknown {
+  const text = new TextDecoder().decode(bytes);
+  if (text.trim() === '') return null;
+  try {
+    return parseJson(text);
+  } catch {
+    return text;
+  }
+}
