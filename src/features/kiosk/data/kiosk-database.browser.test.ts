@@ -6,12 +6,13 @@ import { outbox, roster } from './kiosk-schema.ts';
 let opened: KioskDatabase[] = [];
 let counter = 0;
 
-async function fileExists(folder: string, name: string): Promise<boolean> {
+async function poolExists(folder: string, name: string): Promise<boolean> {
   try {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(folder);
-    await dir.getFileHandle(name);
-    return true;
+    const pool = await dir.getDirectoryHandle(`.${name}.pool`);
+    for await (const _ of pool.keys()) return true;
+    return false;
   } catch {
     return false;
   }
@@ -33,9 +34,9 @@ afterEach(async () => {
 describe('KioskDatabase', () => {
   test('the file and schema appear on first use, on OPFS, at version 1', async () => {
     const { database, folder, name } = freshDatabase();
-    expect(await fileExists(folder, name)).toBe(false);
+    expect(await poolExists(folder, name)).toBe(false);
     await database.ready();
-    expect(await fileExists(folder, name)).toBe(true);
+    expect(await poolExists(folder, name)).toBe(true);
     expect(await database.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const tables = await database.rawQuery<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",

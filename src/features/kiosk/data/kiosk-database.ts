@@ -3,6 +3,7 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { TransactionHandle } from 'sqlocal';
 import { kioskLog } from '../../../core/base/logger.ts';
 import * as schema from './kiosk-schema.ts';
+import { sahPoolStorageType } from './kiosk-sqlite-storage.ts';
 import { kv, outbox, requiredOnInsert, roster, schemaStatements, templates } from './kiosk-schema.ts';
 
 /** The OPFS folder that stands for the app's documents directory. */
@@ -125,10 +126,14 @@ export class KioskDatabase {
 
   private async connect(): Promise<void> {
     requestPersistence();
-    const client = new SQLocalDrizzle({ databasePath: this.path });
+    const client = new SQLocalDrizzle({
+      databasePath: this.path,
+      processor: new Worker(new URL('./kiosk-sqlite-worker.ts', import.meta.url), { type: 'module', name: 'kiosk-sqlite' }),
+    });
     try {
       const info = await client.getDatabaseInfo();
-      if (info.storageType !== 'opfs' || info.databasePath !== this.path) {
+      // SQLocal quietly falls back to a memory database when persistence fails; the kiosk must not run on one.
+      if (info.storageType !== sahPoolStorageType || info.databasePath !== this.path) {
         throw new StorageNotPersistentError(`SQLite opened ${info.databasePath ?? 'nothing'} on ${info.storageType ?? 'no storage'}`);
       }
       await client.transaction(async (tx) => {
