@@ -29,7 +29,7 @@ export default defineConfig({
   },
   server: { headers: isolationHeaders, host: '127.0.0.1' },
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
-  optimizeDeps: { include: ['@litertjs/core', 'drizzle-orm', 'drizzle-orm/sqlite-core', 'drizzle-orm/sqlite-proxy'], exclude: ['sqlocal'] },
+  optimizeDeps: { include: ['@litertjs/core', 'drizzle-orm', 'drizzle-orm/sqlite-core', 'drizzle-orm/sqlite-proxy', 'react', 'react-dom/client', 'react/jsx-dev-runtime'], exclude: ['sqlocal'] },
   worker: { format: 'es' },
   build: {
     target: 'es2023',
