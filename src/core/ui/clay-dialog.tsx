@@ -1,0 +1,235 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ClayDepth } from '../theme/clay-recipe.ts';
+import { WindowClass } from '../theme/layout-tokens.ts';
+import { textStyleCss } from '../theme/app-type.ts';
+import { useAppPalette, useAppTheme, useMotionMode, useWindowClass } from '../theme/theme-scope.tsx';
+import { MotionMode } from '../theme/app-motion.ts';
+import { ClaySurface } from './clay-surface.tsx';
+import { type ClayTone, toneColors } from './clay-tone.ts';
+import { AppIcon, type AppIconName } from './app-icon.tsx';
+import { ClayButton, ClayButtonSize, ClayButtonVariant } from './clay-button.tsx';
+import { AppSafeArea, useSafeInsets } from './app-safe-insets.tsx';
+
+export interface ClayDialogOptions {
+  readonly barrierDismissible?: boolean;
+  readonly maxWidth?: number;
+}
+
+/** Builds a dialog's view; `close` ends it with a value (none: dismissed). */
+export type ClayDialogBuilder<T> = (close: (value?: T) => void) => ReactNode;
+
+type OpenDialog = <T>(builder: ClayDialogBuilder<T>, options?: ClayDialogOptions) => Promise<T | null>;
+
+interface DialogEntry {
+  readonly id: number;
+  readonly builder: ClayDialogBuilder<unknown>;
+  readonly barrierDismissible: boolean;
+  readonly maxWidth: number;
+  readonly close: (value?: unknown) => void;
+}
+
+const DialogHostContext = createContext<OpenDialog | null>(null);
+const DialogCloseContext = createContext<((value?: unknown) => void) | null>(null);
+
+/**
+ * `showClayDialog`: a bottom sheet on compact windows, a centred dialog limited to `maxWidth` (560) on wider ones.
+ * Resolves with the value the dialog is closed with, or none when it is dismissed.
+ */
+export function useShowClayDialog(): OpenDialog {
+  const open = useContext(DialogHostContext);
+  if (!open) throw new Error('showClayDialog needs a ClayDialogHost above it');
+  return open;
+}
+
+/** The dialog host of the app's root: dialogs and sheets open above everything below it. */
+export function ClayDialogHost({ children }: { children?: ReactNode }) {
+  const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
+  const nextId = useRef(0);
+  const open = useCallback<OpenDialog>(<T,>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions = {}) => {
+    return new Promise<T | null>((resolve) => {
+      const id = ++nextId.current;
+      const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        setEntries((list) => list.filter((e) => e.id !== id));
+        previousFocus?.focus();
+        resolve(value === undefined ? null : (value as T));
+      };
+      const entry: DialogEntry = {
+        id,
+        builder: builder as ClayDialogBuilder<unknown>,
+        barrierDismissible: options.barrierDismissible ?? true,
+        maxWidth: options.maxWidth ?? 560,
+        close,
+      };
+      setEntries((list) => [...list, entry]);
+    });
+  }, []);
+  return (
+    <DialogHostContext.Provider value={open}>
+      {children}
+      {entries.map((entry) => (
+        <DialogCloseContext.Provider key={entry.id} value={entry.close}>
+          <DialogRoute entry={entry} />
+        </DialogCloseContext.Provider>
+      ))}
+    </DialogHostContext.Provider>
+  );
+}
+
+function DialogRoute({ entry }: { entry: DialogEntry }) {
+  const windowClass = useWindowClass();
+  const palette = useAppPalette();
+  const motion = useMotionMode();
+  const panel = useRef<HTMLDivElement>(null);
+  const { barrierDismissible, close } = entry;
+
+  useEffect(() => {
+    const node = panel.current;
+    const first = node?.querySelector<HTMLElement>('[tabindex="0"], button, input, textarea, select, a[href]');
+    (first ?? node)?.focus();
+    const fade = motion === MotionMode.full ? { transform: ['translateY(24px)', 'translateY(0)'] } : {};
+    node?.animate({ opacity: [0, 1], ...fade }, { duration: 200, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
+  }, [motion]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && barrierDismissible) close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [barrierDismissible, close]);
+
+  const barrier = (
+    <div
+      data-testid="clay-dialog-barrier"
+      onClick={() => barrierDismissible && close()}
+      style={{ position: 'fixed', inset: 0, background: palette.shadow.withAlpha(0.54).toCss() }}
+    />
+  );
+  const content = entry.builder(close);
+  return windowClass === WindowClass.compact ? (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
+      {barrier}
+      <BottomSheet panelRef={panel} dismissible={barrierDismissible} onDismiss={close}>
+        {content}
+      </BottomSheet>
+    </div>
+  ) : (
+    <CentredDialog panelRef={panel} maxWidth={entry.maxWidth} barrier={barrier}>
+      {content}
+    </CentredDialog>
+  );
+}
+
+function CentredDialog({ children, maxWidth, barrier, panelRef }: { children: ReactNode; maxWidth: number; barrier: ReactNode; panelRef: RefObject<HTMLDivElement | null> }) {
+  const insets = useSafeInsets({ ignoreKeyboard: true });
+  const pad = insets.atLeast(24);
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 900,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
+        transition: 'padding 100ms cubic-bezier(0, 0, 0.2, 1)',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ pointerEvents: 'auto' }}>{barrier}</div>
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-testid="clay-dialog"
+        style={{ position: 'relative', width: '100%', maxWidth, maxHeight: '100%', display: 'flex', outline: 'none', pointerEvents: 'auto' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function BottomSheet({ children, dismissible, onDismiss, panelRef }: { children: ReactNode; dismissible: boolean; onDismiss: () => void; panelRef: RefObject<HTMLDivElement | null> }) {
+  const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
+  return (
+    <div
+      ref={panelRef}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      data-testid="clay-sheet"
+      onPointerDown={dismissible ? (e) => setDrag({ startY: e.clientY, dy: 0 }) : undefined}
+      onPointerMove={drag ? (e) => setDrag({ ...drag, dy: Math.max(0, e.clientY - drag.startY) }) : undefined}
+      onPointerUp={
+        drag
+          ? () => {
+              if (drag.dy > 80) onDismiss();
+              setDrag(null);
+            }
+          : undefined
+      }
+      onPointerCancel={() => setDrag(null)}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        maxHeight: '100%',
+        display: 'flex',
+        outline: 'none',
+        transform: drag ? `translateY(${drag.dy}px)` : undefined,
+      }}
+    >
+      <AppSafeArea top={false} minimum={{ left: 8, top: 0, right: 8, bottom: 8 }} style={{ width: '100%', display: 'flex', maxHeight: '100%' }}>
+        {children}
+      </AppSafeArea>
+    </div>
+  );
+}
+
+export interface ClayDialogFrameProps {
+  readonly title: string;
+  readonly icon?: AppIconName;
+  readonly tone?: ClayTone;
+  readonly content: ReactNode;
+  readonly actions?: readonly ReactNode[];
+  readonly testId?: string;
+}
+
+/** Icon, heading, content and actions on a raised plate; scrolls when taller than the space. */
+export function ClayDialogFrame({ title, icon, tone, content, actions = [], testId = 'clay-dialog-frame' }: ClayDialogFrameProps) {
+  const palette = useAppPalette();
+  const theme = useAppTheme();
+  const iconColor = tone ? toneColors(palette, tone).icon : palette.ink;
+  return (
+    <ClaySurface testId={testId} depth={ClayDepth.raised} radius={24} style={{ width: '100%', display: 'flex', maxHeight: '100%' }}>
+      <div style={{ overflowY: 'auto', padding: 24, width: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+        {icon && (
+          <div style={{ marginBottom: 12 }}>
+            <AppIcon name={icon} size={32} color={iconColor} />
+          </div>
+        )}
+        <h2 style={{ margin: 0, ...textStyleCss(theme.textTheme.headlineSmall, { color: palette.ink }) }}>{title}</h2>
+        <div style={{ marginTop: 12, ...textStyleCss(theme.textTheme.bodyLarge, { color: palette.inkMuted }) }}>{content}</div>
+        {actions.length > 0 && (
+          <div style={{ marginTop: 24, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 }}>{actions}</div>
+        )}
+      </div>
+    </ClaySurface>
+  );
+}
+
+/** A compact secondary button that closes its dialog with no result. */
+export function ClayDialogCancel({ label, testId }: { label: string; testId?: string }) {
+  const close = useContext(DialogCloseContext);
+  const onPressed = useMemo(() => () => close?.(), [close]);
+  return <ClayButton testId={testId} label={label} variant={ClayButtonVariant.secondary} size={ClayButtonSize.compact} onPressed={onPressed} />;
+}
