@@ -8,7 +8,7 @@ import {
   provider,
   type Ref,
 } from './container.ts';
-import { flushMicrotasks } from './fake-time.ts';
+import { FakeTime, flushMicrotasks } from './fake-time.ts';
 
 class Counter extends Controller<number> {
   build(): number {
@@ -173,5 +173,34 @@ describe('container', () => {
     const container = new Container({ overrides: [counter.overrideWith(() => new Ten())] });
     container.read(counter.controller).bump();
     expect(container.read(counter)).toBe(11);
+  });
+
+  test('a listener that reads a dependent sees its new value', () => {
+    const counter = controllerProvider('counter', () => new Counter());
+    const doubled = provider('doubled', (ref) => ref.watch(counter) * 2);
+    const container = new Container();
+    container.read(doubled);
+    const seen: number[] = [];
+    container.listen(counter, () => seen.push(container.read(doubled)));
+    container.read(counter.controller).bump();
+    expect(seen).toEqual([2]);
+  });
+
+  test('a policy that asks for a retry computes the failed slot again after its delay', async () => {
+    const time = new FakeTime();
+    let runs = 0;
+    const flaky = provider('flaky', () => {
+      runs++;
+      if (runs < 3) throw new Error(`attempt ${runs}`);
+      return 'ok';
+    });
+    const container = new Container({ retry: (count) => (count < 5 ? 100 : null), timers: time.timers });
+    expect(() => container.read(flaky)).toThrow('attempt 1');
+    await time.advance(100);
+    expect(() => container.read(flaky)).toThrow('attempt 2');
+    await time.advance(100);
+    expect(container.read(flaky)).toBe('ok');
+    await time.advance(1000);
+    expect(runs).toBe(3);
   });
 });

@@ -357,6 +357,8 @@ export class SlotElement {
     for (const [dependent, list] of this.watchers) {
       if (list.some((watcher) => !sameOutcome(watcher.last, pickOutcome(this, watcher.pick)))) stale.push(dependent);
     }
+    // Dependents first, so that a listener reading them sees their new values.
+    for (const dependent of stale) dependent.invalidate();
     for (const subscription of [...this.subscriptions]) {
       const next = pickOutcome(this, subscription.pick);
       if (sameOutcome(subscription.last, next)) continue;
@@ -365,7 +367,6 @@ export class SlotElement {
       if (next.ok) subscription.onChange(previous.ok ? previous.value : undefined, next.value);
       else subscription.onError?.(next.error);
     }
-    for (const dependent of stale) dependent.invalidate();
   }
 
   private tearDown(): void {
