@@ -10,10 +10,17 @@ export const deviceProfileReaderProvider = provider<DeviceProfileReader>(
   (ref) => () => readDeviceProfile(ref.read(hostChannelsProvider)),
 );
 
-/** The hardware profile, read once per run; none when the host cannot give one. */
-export const deviceProfileProvider = futureProvider<DeviceProfile | null>('deviceProfileProvider', (ref) =>
-  ref.read(deviceProfileReaderProvider)(),
-);
+/**
+ * The hardware profile, read once per run; none when the host cannot give one. A failed slot is never computed
+ * again, so even a replacement reader that throws counts as no profile rather than failing the tier for good.
+ */
+export const deviceProfileProvider = futureProvider<DeviceProfile | null>('deviceProfileProvider', async (ref) => {
+  try {
+    return await ref.read(deviceProfileReaderProvider)();
+  } catch {
+    return null;
+  }
+});
 
 /** The device's tier, decided once per run from the profile. */
 export const deviceTierProvider = futureProvider<DeviceTier>('deviceTierProvider', async (ref) =>

@@ -7,7 +7,7 @@ import { HostChannelError, hostChannel } from '../../platform/host-channels.ts';
 import { hostChannelsProvider } from '../../platform/platform.ts';
 import { DeviceProfile, readDeviceProfile } from './device-profile.ts';
 import { DeviceTier, deviceTierOf, deviceTierText } from './device-tier.ts';
-import { deviceTierProvider, kioskDeviceProfileProvider } from './device-providers.ts';
+import { deviceProfileReaderProvider, deviceTierProvider, kioskDeviceProfileProvider } from './device-providers.ts';
 import { readKioskDeviceProfile } from './kiosk-device-profile.ts';
 
 const logs = captureLogs();
@@ -56,6 +56,18 @@ describe('reading the profile from the host', () => {
   ])('%s gives no profile and the standard tier', async (_, channels) => {
     expect(await readDeviceProfile(channels)).toBeNull();
     const container = new Container({ overrides: [hostChannelsProvider.overrideWithValue(channels)] });
+    expect(await container.read(deviceTierProvider.future)).toBe('standard');
+    expect(logs.lines).toEqual([unavailable]);
+  });
+
+  test('a replacement reader that throws still gives the standard tier', async () => {
+    const container = new Container({
+      overrides: [
+        deviceProfileReaderProvider.overrideWithValue(async () => {
+          throw new Error('reader broke');
+        }),
+      ],
+    });
     expect(await container.read(deviceTierProvider.future)).toBe('standard');
     expect(logs.lines).toEqual([unavailable]);
   });
