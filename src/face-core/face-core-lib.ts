@@ -19,12 +19,7 @@ export const faceCoreLibraryName = 'libface_core.so';
 /** The interface hash these bindings were made for; a library that reports another one is refused. */
 export const faceCoreInterfaceHash = 0x6b1f_03a9_5d2c_e871n;
 
-/** A web page cannot load native code, so here the library is always unavailable. */
-export const unavailableNativeLibrary: NativeLibraryOpener = (fileName) => {
-  throw new Error(`${fileName} cannot be loaded: this runtime has no native libraries`);
-};
-
-/** An error text or failure message sent back by the native library. */
+/** An error text or failure message of the native library, or the library's absence. */
 export class FaceCoreError extends Error {
   constructor(message: string) {
     super(message);
@@ -35,6 +30,11 @@ export class FaceCoreError extends Error {
     return this.message;
   }
 }
+
+/** A web page cannot load native code, so here the library is always unavailable. */
+export const unavailableNativeLibrary: NativeLibraryOpener = (fileName) => {
+  throw new FaceCoreError(`${fileName} cannot be loaded: this runtime has no native libraries`);
+};
 
 const fnAnalyzeFrame = 1;
 const fnEmbedLastFace = 3;
