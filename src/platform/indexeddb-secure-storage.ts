@@ -54,7 +54,6 @@ export class IndexedDbSecureStorage implements SecureStorage {
         resolve(db);
       };
       req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
-      req.onblocked = () => reject(new Error('IndexedDB is blocked by another connection'));
     });
     this.db.catch(() => (this.db = null));
     return this.db;
@@ -72,23 +71,29 @@ export class IndexedDbSecureStorage implements SecureStorage {
     if (existing instanceof CryptoKey) return existing;
     const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // WebCrypto cannot run inside an IndexedDB transaction, so the key is made first; whoever stores first wins.
-    const tx = db.transaction(keyStore, 'readwrite');
+    // Values sealed under a key that is gone can never be opened again: they go with the new key, so that a
+    // lost key costs the secrets but does not make every later read fail.
+    const tx = db.transaction([keyStore, valueStore], 'readwrite');
     const store = tx.objectStore(keyStore);
     const stored: unknown = await request(store.get(masterKeyId));
     const key = stored instanceof CryptoKey ? stored : candidate;
-    if (key === candidate) store.put(candidate, masterKeyId);
+    if (key === candidate) {
+      store.put(candidate, masterKeyId);
+      tx.objectStore(valueStore).clear();
+    }
     await done(tx);
     return key;
   }
 
   async read(key: string): Promise<string | null> {
+    const masterKey = await this.masterKey();
     const db = await this.open();
     const sealed: unknown = await request(db.transaction(valueStore).objectStore(valueStore).get(key));
     if (sealed === undefined) return null;
     const { iv, data } = sealed as SealedValue;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: new TextEncoder().encode(key) },
-      await this.masterKey(),
+      masterKey,
       data,
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(clear);

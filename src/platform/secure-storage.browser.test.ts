@@ -88,6 +88,27 @@ describe('IndexedDB secure storage', () => {
   });
 });
 
+test('values sealed under a lost key are dropped with it, and storage goes on working', async () => {
+  const name = uniqueName();
+  await new IndexedDbSecureStorage(name).write('kiosk.device_token', 'token');
+  await new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('keys', 'readwrite');
+      tx.objectStore('keys').clear();
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+  const storage = new IndexedDbSecureStorage(name);
+  expect(await storage.read('kiosk.device_token')).toBeNull();
+  await storage.write('kiosk.device_token', 'fresh');
+  expect(await new IndexedDbSecureStorage(name).read('kiosk.device_token')).toBe('fresh');
+});
+
 describe('browser host channels', () => {
   const channels = new BrowserHostChannels();
 
