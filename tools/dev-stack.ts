@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { createStandInServer, type StandInServer } from './stand-in-server/server.ts';
+import { createStandInServer, type StandInOptions, type StandInServer } from './stand-in-server/server.ts';
 import { serveApp, type AppServer } from './serve-app.ts';
 
 export interface DevStack {
@@ -29,8 +29,10 @@ export async function startDevStack(options: {
   appPort?: number;
   /** Also build the pages under test-pages/ (harnesses and the gallery). */
   testPages?: boolean;
+  /** Further options of the stand-in server (a state file, the token grace, page size). */
+  server?: Omit<StandInOptions, 'port'>;
 }): Promise<DevStack> {
-  const server = await createStandInServer({ port: options.serverPort ?? (await freePort()) });
+  const server = await createStandInServer({ ...options.server, port: options.serverPort ?? (await freePort()) });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', options.outDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, KELVORA_API_BASE_URL: server.url, KELVORA_TEST_PAGES: options.testPages ? '1' : '0' },
