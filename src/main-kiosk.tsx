@@ -1,7 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import './core/theme/fonts.ts';
+import { runKelvoraApp } from './app/run-kelvora-app.tsx';
 
-function Placeholder() {
-  return <main data-testid="placeholder">Kelvora Kiosk</main>;
-}
-
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+void runKelvoraApp();

@@ -1,0 +1,46 @@
+import { useAppLocalizations } from '../l10n/localization-scope.tsx';
+import { textStyleCss } from '../theme/app-type.ts';
+import { useAppPalette, useAppTheme } from '../theme/theme-scope.tsx';
+import { ClayButton, ClayButtonSize, ClayButtonVariant } from '../ui/clay-button.tsx';
+import { useClayToast } from '../ui/clay-toast.tsx';
+import { ClayTone } from '../ui/clay-tone.ts';
+import { LegalDocument, openExternalLink, websiteSettings, type UrlOpener } from './legal-links.ts';
+
+function LegalLink({ document, label, opener }: { document: LegalDocument; label: string; opener?: UrlOpener }) {
+  const l10n = useAppLocalizations();
+  const { showClayToast } = useClayToast();
+  const press = async () => {
+    let opened = false;
+    try {
+      opened = await openExternalLink(document.uriFor(l10n.localeName), opener);
+    } catch {
+      opened = false;
+    }
+    if (!opened) showClayToast('error', l10n.legalLinkFailed, ClayTone.danger);
+  };
+  return (
+    <ClayButton
+      testId={`legal-${document.name}`}
+      label={label}
+      variant={ClayButtonVariant.secondary}
+      size={ClayButtonSize.compact}
+      onPressed={() => void press()}
+    />
+  );
+}
+
+/** The pairing screen's footer: the privacy policy, the terms of service and the website's name. */
+export function LegalFooter({ opener }: { opener?: UrlOpener } = {}) {
+  const l10n = useAppLocalizations();
+  const palette = useAppPalette();
+  const theme = useAppTheme();
+  return (
+    <div data-testid="legal-footer" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', justifyContent: 'center' }}>
+      <LegalLink document={LegalDocument.privacy} label={l10n.legalPrivacyPolicy} opener={opener} />
+      <LegalLink document={LegalDocument.terms} label={l10n.legalTermsOfService} opener={opener} />
+      <span style={{ ...textStyleCss(theme.textTheme.bodySmall, { color: palette.inkMuted }), margin: 12 }}>
+        {websiteSettings.displayName}
+      </span>
+    </div>
+  );
+}
