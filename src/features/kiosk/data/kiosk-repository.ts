@@ -8,6 +8,8 @@ import { secureRandom, type RandomSource } from '../../../core/ids/random-source
 import { uuidV7 } from '../../../core/ids/uuid-v7.ts';
 import { Branding } from '../../../core/models/branding.ts';
 import { FormatError } from '../../../core/models/json.ts';
+import type { SecretStore } from '../../../core/storage/secret-store.ts';
+import { secureKeys } from '../../../core/storage/storage-keys.ts';
 import { KioskConfig } from '../../../core/models/kiosk-config.ts';
 import { OutboundEvent } from '../../../core/models/outbound-event.ts';
 import type { RosterEntry, SyncResponse } from '../../../core/models/sync-response.ts';
@@ -26,12 +28,6 @@ import {
 } from './outbox-policy.ts';
 import type { TemplatesCompanion } from './kiosk-schema.ts';
 
-/** The secure-storage operations the repository uses. */
-export interface RepositorySecrets {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-}
-
 /** A state the operation cannot run in; carries one fixed message. */
 export class StateError extends Error {
   constructor(message: string) {
@@ -40,8 +36,6 @@ export class StateError extends Error {
   }
 }
 
-export const templateKeySecret = 'kiosk.template_key';
-export const deviceTokenSecret = 'kiosk.device_token';
 export const closedForWritesMessage = 'Kiosk storage is closed for writes';
 export const templateKeyMissingMessage = 'Kiosk template key is missing';
 
@@ -94,7 +88,7 @@ export class KioskRepository {
 
   constructor(
     private readonly database: KioskDatabase,
-    private readonly secrets: RepositorySecrets,
+    private readonly secrets: SecretStore,
     options: { clock?: WallClock; random?: RandomSource } = {},
   ) {
     this.clock = options.clock ?? systemWallClock;
@@ -132,7 +126,7 @@ export class KioskRepository {
   }
 
   private async cipher(): Promise<TemplateCipher> {
-    const key = await this.secrets.read(templateKeySecret);
+    const key = await this.secrets.read(secureKeys.templateKey);
     if (key === null) throw new StateError(templateKeyMissingMessage);
     return TemplateCipher.fromKeyBase64(key, this.random);
   }
@@ -551,7 +545,7 @@ export class KioskRepository {
   /** Stores a rotated device token, then its time; when the secret cannot be written the time stays. */
   storeRotatedDeviceToken(token: string, now: Date): Promise<void> {
     return this.write(async () => {
-      await this.secrets.write(deviceTokenSecret, token);
+      await this.secrets.write(secureKeys.deviceToken, token);
       await this.kvWrite(kvKeys.lastRotatedAt, instantText(now));
     });
   }

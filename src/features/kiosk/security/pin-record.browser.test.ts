@@ -1,27 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { captureLogs } from '../../../core/base/logger.ts';
-import { PinRecord, constantTimeEquals, derivePinHash, type PinDerivationHost } from './pin-record.ts';
-import { pbkdf2Sha256 } from './pbkdf2.ts';
+import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
+import { FakeHostChannels } from '../../../platform/fake-host-channels.ts';
+import { PinRecord, constantTimeEquals, derivePinHash } from './pin-record.ts';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
-/** A host whose crypto channel answers through WebCrypto, as the browser's does. */
-const nativeHost: PinDerivationHost & { calls: number } = {
-  calls: 0,
-  async invoke(_channel, _method, args) {
-    nativeHost.calls++;
-    const a = args as { password: Uint8Array<ArrayBuffer>; salt: Uint8Array<ArrayBuffer>; iterations: number };
-    return pbkdf2Sha256(a);
-  },
-};
-const failingHost: PinDerivationHost = {
-  invoke: async () => {
-    throw new Error('not implemented');
-  },
-};
-const shortHost: PinDerivationHost = { invoke: async () => new Uint8Array(16) };
-const silentHost: PinDerivationHost = { invoke: async () => null };
+/** The browser's own channels answer PBKDF2 through WebCrypto, as a host shell's native routine would. */
+const nativeHost = new BrowserHostChannels();
+const failingHost = new FakeHostChannels().handle('kiosk/crypto', 'pbkdf2Sha256', () => {
+  throw new Error('not implemented');
+});
+const shortHost = new FakeHostChannels().handle('kiosk/crypto', 'pbkdf2Sha256', () => new Uint8Array(16));
+const silentHost = new FakeHostChannels().handle('kiosk/crypto', 'pbkdf2Sha256', () => null);
+const missingHost = new FakeHostChannels();
 
 describe('PIN hash derivation', () => {
   const vector = '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b';
@@ -31,6 +24,7 @@ describe('PIN hash derivation', () => {
     ['the worker after a failing channel', failingHost, '[kiosk] native PBKDF2 failed, deriving on the background worker instead: Error: not implemented'],
     ['the worker after a 16-byte reply', shortHost, '[kiosk] native PBKDF2 replied with 16 bytes; deriving on the background worker instead'],
     ['the worker after no reply', silentHost, '[kiosk] native PBKDF2 replied with 0 bytes; deriving on the background worker instead'],
+    ['the worker without a handler', missingHost, '[kiosk] native PBKDF2 failed, deriving on the background worker instead: MissingChannelHandler: No implementation found for method pbkdf2Sha256 on channel kiosk/crypto'],
   ] as const)('PBKDF2-SHA256("password", "salt", 1, 32) through %s', async (_name, host, line) => {
     const logs = captureLogs();
     try {

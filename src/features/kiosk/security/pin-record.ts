@@ -3,11 +3,7 @@ import { kioskLog } from '../../../core/base/logger.ts';
 import { randomBytes, secureRandom, type RandomSource } from '../../../core/ids/random-source.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
 import type { DeriveArgs, DeriveReply } from './pbkdf2.ts';
-
-/** The part of the host-channel port that the PIN derivation calls. */
-export interface PinDerivationHost {
-  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
-}
+import { hostChannel, type HostChannels } from '../../../platform/host-channels.ts';
 
 const iterationsForNewRecords = 120_000;
 const fallbackNote = 'deriving on the background worker instead';
@@ -20,7 +16,7 @@ export class PinRecord {
     readonly hash: Uint8Array<ArrayBuffer>,
   ) {}
 
-  static async create(pin: string, host: PinDerivationHost, random: RandomSource = secureRandom): Promise<PinRecord> {
+  static async create(pin: string, host: HostChannels, random: RandomSource = secureRandom): Promise<PinRecord> {
     const salt = randomBytes(random, 16);
     const hash = await derivePinHash(pin, salt, iterationsForNewRecords, host);
     return new PinRecord(salt, iterationsForNewRecords, hash);
@@ -40,7 +36,7 @@ export class PinRecord {
     return { salt: encodeBase64(this.salt), iterations: this.iterations, hash: encodeBase64(this.hash) };
   }
 
-  async verifyAgainst(pin: string, host: PinDerivationHost): Promise<boolean> {
+  async verifyAgainst(pin: string, host: HostChannels): Promise<boolean> {
     return constantTimeEquals(await derivePinHash(pin, this.salt, this.iterations, host), this.hash);
   }
 }
@@ -67,11 +63,11 @@ export async function derivePinHash(
   pin: string,
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
-  host: PinDerivationHost,
+  host: HostChannels,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const password = new TextEncoder().encode(pin);
   try {
-    const reply = await host.invoke('kiosk/crypto', 'pbkdf2Sha256', {
+    const reply = await host.invoke(hostChannel.crypto, 'pbkdf2Sha256', {
       password: password.slice(),
       salt: salt.slice(),
       iterations,

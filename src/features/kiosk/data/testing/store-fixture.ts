@@ -1,10 +1,11 @@
 import { KioskDatabase } from '../kiosk-database.ts';
-import { KioskRepository, type RepositorySecrets } from '../kiosk-repository.ts';
+import { KioskRepository } from '../kiosk-repository.ts';
+import type { SecretStore } from '../../../../core/storage/secret-store.ts';
 import { TemplateCipher } from '../../security/template-cipher.ts';
 import type { RandomSource } from '../../../../core/ids/random-source.ts';
 
 /** Secrets kept in memory, for store tests; `failWrites` makes every write fail. */
-export class MemorySecrets implements RepositorySecrets {
+export class MemorySecrets implements SecretStore {
   readonly values = new Map<string, string>();
   failWrites = false;
 
@@ -15,6 +16,10 @@ export class MemorySecrets implements RepositorySecrets {
   async write(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error('secure storage unavailable');
     this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }
 
