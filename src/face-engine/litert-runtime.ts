@@ -10,7 +10,8 @@ import type { TfliteDelegate, TfliteInterpreter, TfliteRuntime } from './tflite-
  * from a CDN. With cross-origin isolation the threaded build runs; without it, the single-threaded one.
  */
 
-type LiteRtGlobal = typeof globalThis & {
+type LiteRtGlobal = {
+  crossOriginIsolated?: boolean;
   importScripts?: (...urls: string[]) => void;
   Module?: { mainScriptUrlOrBlob: string; locateFile: (path: string, prefix: string) => string };
   document?: unknown;
@@ -35,7 +36,7 @@ let loading: Promise<void> | undefined;
 /** Loads the LiteRT WASM once for this thread. */
 export function ensureLiteRt(): Promise<void> {
   loading ??= (async () => {
-    const g = globalThis as LiteRtGlobal;
+    const g = globalThis as unknown as LiteRtGlobal;
     const threaded = g.crossOriginIsolated === true;
     const base = typeof location !== 'undefined' ? location.href : 'http://localhost/';
     const js = new URL(threaded ? threadedJs : plainJs, base).href;
