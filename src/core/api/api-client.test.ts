@@ -13,6 +13,7 @@ import { AppConfig, apiBaseUrlProvider } from './api-base-url.ts';
 import { ApiClient, AuthMode, apiClientProvider, fetchProvider } from './api-client.ts';
 import { ApiException } from './api-exception.ts';
 import { newHttpRequest, type FetchFn } from './http-client.ts';
+import { HttpFailure } from './http-failure.ts';
 
 const base = 'https://api.example.test';
 
@@ -22,6 +23,7 @@ interface Seen {
   readonly authorization: string | null;
   readonly accept: string | null;
   readonly body: string | null;
+  readonly range: string | null;
 }
 
 type Answer = Response | Promise<Response> | 'drop' | 'stall' | 'stall-body';
@@ -48,6 +50,7 @@ class FakeServer {
       authorization: headers.get('Authorization'),
       accept: headers.get('Accept'),
       body: typeof init.body === 'string' ? init.body : null,
+      range: headers.get('Range'),
     };
     this.seen.push(seen);
     await Promise.resolve();
@@ -336,6 +339,39 @@ describe('failures become ApiException', () => {
     const pending = client.get('/v1/kiosk/sync', AuthMode.device).catch((e: unknown) => e);
     await time.advance(45_000);
     expect(await pending).toMatchObject({ code: 'timeout' });
+  });
+
+  test('a streamed download carries the device token and its own headers, and a stall fails it as a time-out', async () => {
+    const time = new FakeTime();
+    const { server, client } = await setUp({ time, deviceToken: 'dev-1' });
+    server.on(() => 'stall-body');
+    const request = newHttpRequest('GET', '/v1/kiosk/signage/media/m1', {
+      extra: { auth: AuthMode.device },
+      headers: { Range: 'bytes=1000-' },
+      responseType: 'stream',
+    });
+    const response = await client.http.send(request);
+    expect(server.seen[0].authorization).toBe('Bearer dev-1');
+    expect(server.seen[0].range).toBe('bytes=1000-');
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"partial":');
+    const next = reader.read().catch((e: unknown) => e);
+    await time.advance(45_000);
+    const failure = await next;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(ApiException.fromHttpError(failure as HttpFailure).code).toBe('timeout');
+  });
+
+  test('a streamed download that is read slowly does not time out between chunks', async () => {
+    const time = new FakeTime();
+    const { server, client } = await setUp({ time });
+    server.on(() => new Response(new Uint8Array([1, 2, 3])));
+    const response = await client.http.send(newHttpRequest('GET', '/media', { responseType: 'stream' }));
+    await time.advance(120_000);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    expect((await reader.read()).value).toEqual(new Uint8Array([1, 2, 3]));
+    expect((await reader.read()).done).toBe(true);
+    expect(time.pendingTimers).toBe(0);
   });
 
   test('a cancelled request fails as cancelled', async () => {

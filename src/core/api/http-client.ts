@@ -4,8 +4,11 @@ import { HttpFailure } from './http-failure.ts';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
-/** How the answer body is handed back: decoded JSON (or the text when it is no JSON), or the raw bytes. */
-export type ResponseType = 'json' | 'bytes';
+/**
+ * How the answer body is handed back: decoded JSON (or the text when it is no JSON), the raw bytes, or a stream
+ * of them for large downloads (its errors are `HttpFailure`s too).
+ */
+export type ResponseType = 'json' | 'bytes' | 'stream';
 
 /** One request as it travels through the hooks; hooks may change its headers and markers. */
 export interface HttpRequest {
@@ -98,7 +101,8 @@ class Deadline {
  * Time-outs: fetch has one abort signal and cannot tell connecting from sending, so the connect, send and
  * receive time-outs are approximated with two deadlines on that signal. Until the answer's headers arrive the
  * deadline is connect + receive (+ send when the request has a body); after that the receive time-out applies
- * again to every chunk of the body, so a stalled body fails while a slow but moving one does not.
+ * again to every chunk of the body, so a stalled body fails while a slow but moving one does not. A streamed body
+ * applies it to each chunk the reader waits for.
  */
 export class HttpClient {
   private closed = false;
@@ -169,6 +173,12 @@ export class HttpClient {
       if (request.signal?.aborted) return new HttpFailure('cancelled', { error });
       return new HttpFailure('connectionError', { error, message: errorText(error) });
     };
+    const release = () => {
+      deadline.cancel();
+      request.signal?.removeEventListener('abort', cancel);
+    };
+    // A streamed body keeps the deadline and the caller's signal until the stream ends.
+    let handedOver = false;
     try {
       deadline.arm(this.connectTimeoutMs + (hasBody ? this.sendTimeoutMs : 0) + receiveMs);
       let response: Response;
@@ -184,13 +194,19 @@ export class HttpClient {
       } catch (error) {
         throw failed(error);
       }
+      const ok = response.status >= 200 && response.status < 300;
+      if (ok && request.responseType === 'stream') {
+        handedOver = true;
+        deadline.cancel();
+        const body = streamBody(response, deadline, receiveMs, failed, release);
+        return { status: response.status, body };
+      }
       let bytes: Uint8Array;
       try {
         bytes = await readBody(response, () => deadline.arm(receiveMs));
       } catch (error) {
         throw failed(error);
       }
-      const ok = response.status >= 200 && response.status < 300;
       const body = ok && request.responseType === 'bytes' ? bytes : decodeBody(bytes);
       if (!ok) {
         throw new HttpFailure('badResponse', {
@@ -200,14 +216,54 @@ export class HttpClient {
       }
       return { status: response.status, body };
     } finally {
-      deadline.cancel();
-      request.signal?.removeEventListener('abort', cancel);
+      if (!handedOver) release();
     }
   }
 }
 
 function asFailure(error: unknown): HttpFailure {
   return error instanceof HttpFailure ? error : new HttpFailure('unknown', { error, message: errorText(error) });
+}
+
+/**
+ * The body as a stream. The receive deadline runs only while a chunk is awaited from the server, not while the
+ * reader is busy with the previous one.
+ */
+function streamBody(
+  response: Response,
+  deadline: Deadline,
+  receiveMs: number,
+  failed: (error: unknown) => HttpFailure,
+  release: () => void,
+): ReadableStream<Uint8Array> {
+  const source = response.body?.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!source) {
+        release();
+        controller.close();
+        return;
+      }
+      deadline.arm(receiveMs);
+      try {
+        const { done, value } = await source.read();
+        deadline.cancel();
+        if (done) {
+          release();
+          controller.close();
+        } else {
+          controller.enqueue(value);
+        }
+      } catch (error) {
+        release();
+        controller.error(failed(error));
+      }
+    },
+    async cancel(reason) {
+      release();
+      await source?.cancel(reason);
+    },
+  });
 }
 
 /** Reads the whole body; `progress` runs before each chunk is awaited. */
