@@ -1,6 +1,7 @@
 import { Branding } from '../models/branding.ts';
 import { FormatError, asJson, jObjectOrNull } from '../models/json.ts';
-import { AuthMode, type ApiClient } from './api-client.ts';
+import { provider } from '../base/container.ts';
+import { AuthMode, apiClientProvider, type ApiClient } from './api-client.ts';
 
 function asBytes(answer: unknown): Uint8Array {
   if (answer instanceof Uint8Array) return answer;
@@ -36,3 +37,6 @@ export class BrandingApi {
     return asBytes(await this.client.get(url, AuthMode.none, undefined, 'bytes'));
   }
 }
+
+/** Rebuilt with the API client. */
+export const brandingApiProvider = provider('brandingApiProvider', (ref) => new BrandingApi(ref.watch(apiClientProvider)));

@@ -5,7 +5,10 @@ import { FormatError } from '../models/json.ts';
 import { OutboundEvent } from '../models/outbound-event.ts';
 import { ApiException } from './api-exception.ts';
 import { EndpointTestServer } from './endpoint-test-server.ts';
-import { KioskApi } from './kiosk-api.ts';
+import { Container } from '../base/container.ts';
+import { apiClientProvider } from './api-client.ts';
+import { brandingApiProvider } from './branding-api.ts';
+import { KioskApi, kioskApiProvider } from './kiosk-api.ts';
 
 async function setUp(answer?: unknown) {
   const server = await new EndpointTestServer().withDeviceToken('dev-1');
@@ -217,4 +220,12 @@ describe('bad answers', () => {
     expect([(error as ApiException).code, (error as ApiException).statusCode]).toEqual([code, status]);
     expect(server.seen).toHaveLength(1);
   });
+});
+
+test('the endpoint slots follow the API client', () => {
+  const server = new EndpointTestServer();
+  const container = new Container({ overrides: [apiClientProvider.overrideWithValue(server.client)] });
+  expect(container.read(kioskApiProvider).client).toBe(server.client);
+  expect(container.read(brandingApiProvider).client).toBe(server.client);
+  container.dispose();
 });

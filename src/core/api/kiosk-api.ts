@@ -5,7 +5,8 @@ import { asJson, compact, jBool, jNonEmptyString, jStringOr, type JsonObject } f
 import { KioskPairResult } from '../models/kiosk-pair-result.ts';
 import { OutboundEvent } from '../models/outbound-event.ts';
 import { SyncResponse } from '../models/sync-response.ts';
-import { AuthMode, type ApiClient } from './api-client.ts';
+import { provider } from '../base/container.ts';
+import { AuthMode, apiClientProvider, type ApiClient } from './api-client.ts';
 import { pathSegment } from './path-segment.ts';
 
 /** The long poll asks the server to hold the request this many seconds... */
@@ -96,3 +97,6 @@ export class KioskApi {
     return jBool(asJson(answer, 'object'), 'accepted');
   }
 }
+
+/** Rebuilt with the API client. */
+export const kioskApiProvider = provider('kioskApiProvider', (ref) => new KioskApi(ref.watch(apiClientProvider)));
