@@ -207,6 +207,7 @@ describe('jDateTime', () => {
     ['2024-03-05T07:60:00Z'],
     ['2024-03-05T07:08:09+25:00'],
     ['2024-03-05T07:08:09Zjunk'],
+    ['2024-03-05T07:08:09\tZ'],
     [1709622489000],
     [true],
     [null],
@@ -242,6 +243,10 @@ describe('writers', () => {
     [Date.UTC(12345, 0, 2), '12345-01-02T00:00:00.000Z'],
   ])('toWireTime(%d) is %s', (epochMs, expected) => {
     expect(toWireTime(new Date(epochMs))).toBe(expected);
+  });
+
+  test('toWireTime refuses an invalid date rather than writing garbage', () => {
+    expect(() => toWireTime(new Date(NaN))).toThrow(RangeError);
   });
 
   test('toWireTime writes a local time in UTC', () => {

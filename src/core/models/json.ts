@@ -173,7 +173,7 @@ export function jBool(map: JsonMap, key: string, fallback = false): boolean {
 
 // A date, then an optional time (hours, optional minutes, seconds and fraction) and an optional zone.
 const dateTimePattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -240,6 +240,7 @@ function pad(value: number, width: number): string {
 
 /** An instant as a wire instant: UTC, three fraction digits and "Z", e.g. 2024-03-05T07:08:09.012Z. */
 export function toWireTime(instant: Date): string {
+  if (Number.isNaN(instant.getTime())) throw new RangeError('Invalid time value');
   return (
     `${pad(instant.getUTCFullYear(), 4)}-${pad(instant.getUTCMonth() + 1, 2)}-${pad(instant.getUTCDate(), 2)}` +
     `T${pad(instant.getUTCHours(), 2)}:${pad(instant.getUTCMinutes(), 2)}:${pad(instant.getUTCSeconds(), 2)}` +
