@@ -21,3 +21,11 @@ export class ArgumentError extends Error {
     this.name = 'ArgumentError';
   }
 }
+
+/** An operation this build does not implement. */
+export class UnimplementedError extends Error {
+  constructor(message?: string) {
+    super(message ?? '');
+    this.name = 'UnimplementedError';
+  }
+}

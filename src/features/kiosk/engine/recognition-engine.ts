@@ -2,13 +2,13 @@ import type { DetectionProbe } from '../../../face-engine/detection-probe.ts';
 import type { FaceFrame } from '../../../face-engine/face-frame.ts';
 import type { FaceObservation } from '../../../face-engine/face-observation.ts';
 
-/** The kiosk core's view of a loaded face engine. */
+/** The face engine as the kiosk sees it. */
 export interface RecognitionEngine {
-  /** The loaded embedding model's id, stored with every template and event. */
+  /** The loaded embedding model's id; the kiosk matches and stores only templates of this model. */
   readonly modelId: string;
-  /** Analyses one frame; nothing while another frame is in flight or when the engine skipped it. */
+  /** Null while another frame is in flight, when the frame was skipped or no usable face was found. */
   process(frame: FaceFrame): Promise<FaceObservation | null>;
-  /** A detect-only probe; nothing when no face was found or another frame is in flight. */
+  /** Null while another frame is in flight or when no face was found. */
   detectOnly(frame: FaceFrame): Promise<DetectionProbe | null>;
   dispose(): void;
 }
