@@ -78,7 +78,8 @@ export class KioskConfig implements KioskConfigFields {
 
   /** Any field left out takes its default. */
   constructor(fields: Partial<KioskConfigFields> = {}) {
-    const all = { ...defaultFields, ...fields };
+    const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+    const all: KioskConfigFields = { ...defaultFields, ...given };
     this.mode = all.mode;
     this.schedule = Object.freeze([...all.schedule]);
     this.timezone = all.timezone;
