@@ -1,3 +1,6 @@
+import { StandInControl } from '../tools/stand-in-server/control-client.ts';
+import { createStandInServer, type StandInOptions, type StandInServer } from '../tools/stand-in-server/server.ts';
+
 /** Addresses of the app and the stand-in server started by the global setup. */
 export function appUrl(): string {
   const url = process.env.KIOSK_APP_URL;
@@ -15,4 +18,23 @@ export function standInUrl(): string {
 export async function openHarness(page: import('@playwright/test').Page): Promise<void> {
   await page.goto(appUrl() + '/test-pages/harness.html');
   await page.evaluate(() => window.kioskHarnessReady);
+}
+
+/** The control interface of the run's shared stand-in server. Other tests use it at the same time: pair a kiosk of
+ * your own and filter what you read by its kiosk id (or start a server of your own); never reset it. */
+export function standIn(): StandInControl {
+  return new StandInControl(standInUrl());
+}
+
+/** A stand-in server of this test alone (for outages, restarts and resets); close it when done. */
+export function startOwnStandIn(options: StandInOptions = {}): Promise<StandInServer> {
+  return createStandInServer(options);
+}
+
+/** Calls a harness function by name inside the page. */
+export function harnessCall<T>(page: import('@playwright/test').Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, fnArgs]) => (window.kioskHarness[fn] as unknown as (...a: unknown[]) => unknown)(...fnArgs),
+    [name, args] as const,
+  ) as Promise<T>;
 }
