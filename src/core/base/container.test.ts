@@ -4,6 +4,7 @@ import {
   Controller,
   controllerProvider,
   futureProvider,
+  latestValue,
   noAutomaticRetry,
   provider,
   type Ref,
@@ -143,6 +144,18 @@ describe('container', () => {
     expect(container.read(tier)).toEqual({ status: 'data', value: 4 });
     expect(container.read(tier.future)).toBe(first);
     expect(states).toEqual(['data']);
+  });
+
+  test('a future slot computed again keeps its previous value while it loads', async () => {
+    let round = 0;
+    const logo = futureProvider('logo', async () => `v${++round}`);
+    const container = new Container();
+    await container.read(logo.future);
+    container.invalidate(logo);
+    expect(container.read(logo)).toEqual({ status: 'loading', previous: 'v1' });
+    expect(latestValue(container.read(logo))).toBe('v1');
+    await flushMicrotasks();
+    expect(latestValue(container.read(logo))).toBe('v2');
   });
 
   test('clean-up steps run on recompute and on dispose, newest first', () => {

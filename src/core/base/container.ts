@@ -32,11 +32,21 @@ export interface Ref {
   invalidateSelf(): void;
 }
 
-/** The settled or pending state of a future slot. */
+/**
+ * The settled or pending state of a future slot. While a slot that had a value is computed again, its loading
+ * state keeps that value as `previous`.
+ */
 export type AsyncValue<T> =
-  | { readonly status: 'loading' }
+  | { readonly status: 'loading'; readonly previous?: T }
   | { readonly status: 'data'; readonly value: T }
   | { readonly status: 'error'; readonly error: unknown };
+
+/** The value of a future slot, or the one it had while it is computed again; none otherwise. */
+export function latestValue<T>(async: AsyncValue<T>): T | undefined {
+  if (async.status === 'data') return async.value;
+  if (async.status === 'loading') return async.previous;
+  return undefined;
+}
 
 type Build = (ref: Ref) => unknown;
 
@@ -262,7 +272,8 @@ export class SlotElement {
       promise = Promise.reject(error);
     }
     this.promise = promise;
-    this.settled = { status: 'loading' };
+    const before = this.settled;
+    this.settled = before.status === 'data' ? { status: 'loading', previous: before.value } : { status: 'loading' };
     this.result = { ok: true, value: this.settled };
     promise.then(
       (value) => this.settle(generation, { status: 'data', value }),
