@@ -1,6 +1,7 @@
 import { monotonicClock } from '../core/base/clock.ts';
 import { anchorCount, BlazeFaceDecoder, regressorLength } from './blazeface-decoder.ts';
 import type { DetectedFace, DetectionResult, EmbedResult, FaceBackend, PatchStats } from './face-backend.ts';
+import type { FaceFrame } from './face-frame.ts';
 import type { ModelManifest } from './model-manifest.ts';
 import type { Network } from './network.ts';
 import { SimilarityTransform } from './similarity-transform.ts';
@@ -45,7 +46,7 @@ export class BlazeFaceBackend implements FaceBackend {
     this.embedding = new Float32Array(manifest.dim);
   }
 
-  async detect(view: UprightFrame): Promise<DetectionResult | undefined> {
+  async detect(view: UprightFrame, _frame?: FaceFrame): Promise<DetectionResult | undefined> {
     const W = view.width, H = view.height;
     const s = Math.min(W, H);
     const ox = (W - s) / 2, oy = (H - s) / 2;
