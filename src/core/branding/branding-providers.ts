@@ -86,8 +86,14 @@ class BrandSourceController extends Controller<BrandSource> {
   build(ref: Ref): BrandSource {
     const branding = ref.watch(brandingProvider);
     const logo = ref.watch(brandCachedLogoProvider(branding.orgId, branding.brandingVersion));
-    const next = new BrandSource(branding, ref.watch(brandLogoUrlProvider), logo.status === 'data' ? logo.value : null);
     const previous = this.state as BrandSource | undefined;
+    // While the same logo is read again, the bytes already shown stay.
+    const sameLogo =
+      previous !== undefined &&
+      previous.branding.orgId === branding.orgId &&
+      previous.branding.brandingVersion === branding.brandingVersion;
+    const bytes = logo.status === 'data' ? logo.value : logo.status === 'loading' && sameLogo ? previous.cachedLogo : null;
+    const next = new BrandSource(branding, ref.watch(brandLogoUrlProvider), bytes);
     return previous?.equals(next) ? previous : next;
   }
 }

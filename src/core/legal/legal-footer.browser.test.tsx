@@ -1,0 +1,52 @@
+import { afterEach, expect, test } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { LocalizationScope } from '../l10n/localization-scope.tsx';
+import { ToastHost } from '../ui/clay-toast.tsx';
+import { LegalFooter } from './legal-footer.tsx';
+
+let root: Root | null = null;
+let element: HTMLElement;
+
+afterEach(() => {
+  root?.unmount();
+  element.remove();
+});
+
+function render(locale: 'id' | 'en', opener: (uri: URL) => Promise<boolean>) {
+  element = document.createElement('div');
+  document.body.append(element);
+  root = createRoot(element);
+  flushSync(() =>
+    root!.render(
+      <LocalizationScope locale={locale}>
+        <ToastHost>
+          <LegalFooter opener={opener} />
+        </ToastHost>
+      </LocalizationScope>,
+    ),
+  );
+}
+
+const press = (testId: string) =>
+  element.querySelector(`[data-testid="${testId}"]`)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+test('a link opens the document of the reader language', async () => {
+  const opened: string[] = [];
+  render('en', async (uri) => {
+    opened.push(uri.pathname);
+    return true;
+  });
+  press('legal-terms');
+  await expect.poll(() => opened).toEqual(['/en/terms/']);
+  expect(element.querySelector('[data-testid="clay-toast"]')).toBeNull();
+});
+
+test('a link that cannot be opened shows the danger toast once', async () => {
+  render('id', async () => {
+    throw new Error('no browser');
+  });
+  press('legal-privacy');
+  await expect.poll(() => element.querySelectorAll('[data-testid="clay-toast"]').length).toBe(1);
+  expect(element.querySelector('[data-testid="clay-toast"]')!.textContent).toBe('Tautan ini tidak bisa dibuka.');
+});
