@@ -239,6 +239,16 @@ function loopbackOrigin(origin: string): boolean {
   }
 }
 
+function loopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    const { hostname } = new URL(`http://${host}`);
+    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** A small seeded random source (mulberry32), so that a failure pattern can be replayed. */
 function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
@@ -482,7 +492,15 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       } catch (error) {
         return send(res, errorAnswer(error));
       }
+      // Loopback only, by name too: a page elsewhere that rebinds its host name to 127.0.0.1 is not served.
+      if (!loopbackHost(req.headers.host)) {
+        return send(res, errorAnswer(new HttpError(403, 'forbidden', 'This server answers on loopback addresses only.')));
+      }
       if (url.pathname.startsWith('/_control/')) {
+        // A web page may send simple requests anywhere; only tests and loopback pages may steer the server.
+        if (req.headers.origin !== undefined && !origin) {
+          return send(res, errorAnswer(new HttpError(403, 'forbidden', 'The control interface is not open to this origin.')));
+        }
         try {
           const answer = await controlRoutes(api, req.method ?? 'GET', url, parseJson(bodyText));
           return send(res, { status: 200, json: answer ?? { ok: true } });
