@@ -128,7 +128,7 @@ export function register(harness: Record<string, HarnessFn>): void {
     const figures: Record<string, number> = {};
 
     // recordEvent with 10,000 rows already in the outbox (filled in bulk, then timed one by one).
-    await fillOutbox(database, 10_000, 'pending');
+    await fillOutbox(database, 0, 10_000, 'pending');
     const times: number[] = [];
     for (let i = 0; i < 300; i++) {
       const t = performance.now();
@@ -140,7 +140,7 @@ export function register(harness: Record<string, HarnessFn>): void {
     figures.recordEventP95 = p95(times);
 
     // dueOutbox over 100,000 rows.
-    await fillOutbox(database, 89_700, 'pending');
+    await fillOutbox(database, 10_000, 89_700, 'pending');
     const due: number[] = [];
     for (let i = 0; i < 20; i++) {
       const t = performance.now();
@@ -185,7 +185,7 @@ export function register(harness: Record<string, HarnessFn>): void {
 }
 
 /** Adds `count` outbox rows in a few large statements (seeding only; the timed calls use the repository). */
-async function fillOutbox(database: KioskDatabase, count: number, state: string) {
+async function fillOutbox(database: KioskDatabase, from: number, count: number, state: string) {
   const now = Date.now();
   const chunk = 500;
   for (let done = 0; done < count; done += chunk) {
@@ -194,8 +194,8 @@ async function fillOutbox(database: KioskDatabase, count: number, state: string)
       const values: string[] = [];
       const params: unknown[] = [];
       for (let i = 0; i < n; i++) {
-        const k = done + i;
-        const id = `00000000-${(k >> 16).toString(16).padStart(4, '0')}-7${(k & 0xfff).toString(16).padStart(3, '0')}-8000-${k.toString(16).padStart(12, '0')}`;
+        const k = from + done + i;
+        const id = `00000000-${(k >>> 16).toString(16).padStart(4, '0')}-7${(k & 0xfff).toString(16).padStart(3, '0')}-8000-${k.toString(16).padStart(12, '0')}`;
         const payload = JSON.stringify({
           id,
           user_id: `seed-${k}`,

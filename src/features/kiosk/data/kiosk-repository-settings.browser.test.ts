@@ -89,6 +89,14 @@ describe('applySyncPage', () => {
     expect(await repository.storedCursor()).toBe('c3');
   });
 
+  test('a member named twice in one page ends as its last entry says', async () => {
+    const { repository, database } = await store();
+    await repository.applySyncPage(page([member('a', 'active', [template('t1')]), member('b'), member('a', 'active', [template('t2')])]));
+    await repository.applySyncPage(page([member('c', 'active', [template('t3')]), member('c', 'removed')]));
+    expect((await database.db.select().from(roster).orderBy(roster.userId)).map((r) => r.userId)).toEqual(['a', 'b']);
+    expect((await database.db.select().from(templates)).map((r) => [r.id, r.userId])).toEqual([['t2', 'a']]);
+  });
+
   test('templates with a bad or empty vector are left out and logged', async () => {
     const { repository, database } = await store();
     const tenBytes = btoa('0123456789');

@@ -1,4 +1,4 @@
-import { and, asc, count, eq, gte, inArray, isNull, lt, lte, ne, or } from 'drizzle-orm';
+import { and, asc, count, eq, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import type { TransactionHandle } from 'sqlocal';
 import { BroadcastStream } from '../../../core/base/broadcast.ts';
 import { systemWallClock, type WallClock } from '../../../core/base/clock.ts';
@@ -568,52 +568,8 @@ export class KioskRepository {
     return this.write(async () => {
       const cipher = await this.cipher();
       const prepared = await Promise.all(page.roster.map((entry) => this.prepareEntry(entry, cipher)));
-      const r = this.database.roster;
-      const t = this.database.templates;
-      const statements: { sql: string; params: unknown[] }[] = [];
-      for (const { entry, rows } of prepared) {
-        statements.push(this.db.delete(t).where(eq(t.userId, entry.userId)).toSQL());
-        if (entry.status === 'removed') {
-          statements.push(this.db.delete(r).where(eq(r.userId, entry.userId)).toSQL());
-          continue;
-        }
-        const member = this.database.checkInsert('roster', {
-          userId: entry.userId,
-          displayName: entry.displayName,
-          externalId: entry.externalId,
-          status: 'active',
-          lastDirection: entry.lastDirection,
-          lastAt: entry.lastAt,
-        });
-        statements.push(
-          this.db
-            .insert(r)
-            .values(member)
-            .onConflictDoUpdate({
-              target: r.userId,
-              set: {
-                displayName: member.displayName,
-                externalId: member.externalId,
-                status: member.status,
-                lastDirection: member.lastDirection,
-                lastAt: member.lastAt,
-              },
-            })
-            .toSQL(),
-        );
-        for (const row of rows) {
-          statements.push(
-            this.db
-              .insert(t)
-              .values(this.database.checkInsert('templates', row))
-              .onConflictDoUpdate({
-                target: t.id,
-                set: { userId: row.userId, modelId: row.modelId, source: row.source, blobEnc: row.blobEnc },
-              })
-              .toSQL(),
-          );
-        }
-      }
+      const hasRepeats = new Set(page.roster.map((e) => e.userId)).size !== page.roster.length;
+      const statements = hasRepeats ? this.entryStatements(prepared) : this.pageStatements(prepared);
       if (page.config) statements.push(this.kvUpsert(kvKeys.config, this.configText(page.config)).toSQL());
       if (page.cursor !== null) statements.push(this.kvUpsert(kvKeys.cursor, page.cursor).toSQL());
       await this.database.transaction(async (tx) => {
@@ -626,6 +582,88 @@ export class KioskRepository {
       });
       this.changed.add();
     });
+  }
+
+  private memberValues(entry: RosterEntry) {
+    return this.database.checkInsert('roster', {
+      userId: entry.userId,
+      displayName: entry.displayName,
+      externalId: entry.externalId,
+      status: 'active',
+      lastDirection: entry.lastDirection,
+      lastAt: entry.lastAt,
+    });
+  }
+
+  private upsertMembers(entries: readonly RosterEntry[]) {
+    const r = this.database.roster;
+    return this.db
+      .insert(r)
+      .values(entries.map((entry) => this.memberValues(entry)))
+      .onConflictDoUpdate({
+        target: r.userId,
+        set: {
+          displayName: sql.raw('excluded.display_name'),
+          externalId: sql.raw('excluded.external_id'),
+          status: sql.raw('excluded.status'),
+          lastDirection: sql.raw('excluded.last_direction'),
+          lastAt: sql.raw('excluded.last_at'),
+        },
+      })
+      .toSQL();
+  }
+
+  private upsertTemplates(rows: readonly Required<TemplatesCompanion>[]) {
+    const t = this.database.templates;
+    return this.db
+      .insert(t)
+      .values(rows.map((row) => this.database.checkInsert('templates', row)))
+      .onConflictDoUpdate({
+        target: t.id,
+        set: {
+          userId: sql.raw('excluded.user_id'),
+          modelId: sql.raw('excluded.model_id'),
+          source: sql.raw('excluded.source'),
+          blobEnc: sql.raw('excluded.blob_enc'),
+        },
+      })
+      .toSQL();
+  }
+
+  /**
+   * The page's writes as a few multi-row statements: templates of every member in the page deleted, removed
+   * members deleted, the others upserted, then their templates upserted. With each member appearing once this
+   * gives the same tables as applying the entries one by one.
+   */
+  private pageStatements(prepared: readonly PreparedEntry[]): Statement[] {
+    const r = this.database.roster;
+    const t = this.database.templates;
+    const statements: Statement[] = [];
+    const ids = prepared.map((p) => p.entry.userId);
+    const removed = prepared.filter((p) => p.entry.status === 'removed').map((p) => p.entry.userId);
+    const kept = prepared.filter((p) => p.entry.status !== 'removed');
+    for (const part of chunks(ids, rowsPerStatement)) statements.push(this.db.delete(t).where(inArray(t.userId, part)).toSQL());
+    for (const part of chunks(removed, rowsPerStatement)) statements.push(this.db.delete(r).where(inArray(r.userId, part)).toSQL());
+    for (const part of chunks(kept, rowsPerStatement)) statements.push(this.upsertMembers(part.map((p) => p.entry)));
+    for (const part of chunks(kept.flatMap((p) => p.rows), rowsPerStatement)) statements.push(this.upsertTemplates(part));
+    return statements;
+  }
+
+  /** The page's writes entry by entry, in page order (for a page that names a member more than once). */
+  private entryStatements(prepared: readonly PreparedEntry[]): Statement[] {
+    const r = this.database.roster;
+    const t = this.database.templates;
+    const statements: Statement[] = [];
+    for (const { entry, rows } of prepared) {
+      statements.push(this.db.delete(t).where(eq(t.userId, entry.userId)).toSQL());
+      if (entry.status === 'removed') {
+        statements.push(this.db.delete(r).where(eq(r.userId, entry.userId)).toSQL());
+        continue;
+      }
+      statements.push(this.upsertMembers([entry]));
+      if (rows.length > 0) statements.push(this.upsertTemplates(rows));
+    }
+    return statements;
   }
 
   private async prepareEntry(entry: RosterEntry, cipher: TemplateCipher): Promise<PreparedEntry> {
@@ -656,4 +694,15 @@ export class KioskRepository {
   }
 }
 
-const syncBatchSize = 500;
+type Statement = { sql: string; params: unknown[] };
+
+// Statements per message to SQLite's worker, and rows per multi-row statement (well under SQLite's limit of
+// bound parameters).
+const syncBatchSize = 200;
+const rowsPerStatement = 400;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
