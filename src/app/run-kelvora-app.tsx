@@ -21,9 +21,11 @@ export function logZoneError(error: unknown): void {
   appLog.log(`uncaught zone error: ${text}\n${stack}`);
 }
 
+/** The toolkit's hook: one line, then the toolkit's own presentation of the error (the console). */
 function logToolkitError(label: string, error: unknown, componentStack?: string): void {
   const { text, stack } = describe(error);
   appLog.log(`${label}: ${text}\n${stack}${componentStack ?? ''}`);
+  console.error(error);
 }
 
 let zoneInstalled = false;
@@ -76,13 +78,15 @@ export interface RunningApp {
 /** Starts the kiosk app: the guarded zone, the error hooks, the stores, then the root view in its container. */
 export async function runKelvoraApp(options: RunOptions = {}): Promise<RunningApp> {
   installZone();
+  // Edge to edge: the page draws behind the system bars (viewport-fit=cover) and up to every border.
+  document.body.style.margin = '0';
   const element = options.rootElement ?? document.getElementById('root')!;
   const root = createRoot(element, {
     onUncaughtError: (error, info) => logToolkitError('uncaught render error', error, info.componentStack),
     onCaughtError: (error, info: ErrorInfo) => logToolkitError('caught render error', error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) => logToolkitError('recoverable render error', error, info.componentStack),
   });
-  // The page draws behind the system bars (viewport-fit=cover); until start-up is done it shows the splash.
+  // Until start-up is done the page shows the splash.
   root.render(
     <AppThemeScope theme={buildLightTheme()}>
       <SplashScreen />
