@@ -1,8 +1,7 @@
 import { Controller, controllerProvider, futureProvider, provider, type FutureSlot, type Ref } from '../base/container.ts';
 import { apiBaseUrlProvider } from '../api/api-base-url.ts';
-import { apiClientProvider } from '../api/api-client.ts';
 import { ApiException } from '../api/api-exception.ts';
-import { BrandingApi } from '../api/branding-api.ts';
+import { brandingApiProvider } from '../api/branding-api.ts';
 import { Branding } from '../models/branding.ts';
 import { preferenceKeys } from '../storage/storage-keys.ts';
 import { sharedPreferencesProvider } from '../storage/storage-providers.ts';
@@ -29,7 +28,7 @@ export class BrandingController extends Controller<Branding> {
   async refreshForSession(): Promise<void> {
     let branding: Branding;
     try {
-      branding = await new BrandingApi(this.ref.read(apiClientProvider)).mine();
+      branding = await this.ref.read(brandingApiProvider).mine();
     } catch (error) {
       if (error instanceof ApiException) return;
       throw error;
