@@ -234,7 +234,7 @@ function TypeScale() {
         <div style={{ ...textStyleCss(AppType.display(800, 88, 80, { color: theme.palette.ink })), fontFeatureSettings: fontFeatureCss(AppType.tabularFigures) }}>08:45</div>
         <div style={textStyleCss(AppType.display(700, 48, 40, { color: theme.palette.brandInk }))}>Siti Rahmawati</div>
         <ClaySurface depth={ClayDepth.raised} radius={14} inset={8} style={{ width: 200 }}>
-          <WordFitText text="Bartholomew-Alexander" style={AppType.display(700, 40, 32, { color: theme.palette.ink })} maxWidth={184} />
+          <WordFitText text="Maximilianus Wirawan" style={AppType.display(700, 48, 40, { color: theme.palette.ink })} maxWidth={184} />
         </ClaySurface>
       </div>
     </>

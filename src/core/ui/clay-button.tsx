@@ -91,6 +91,7 @@ export function ClayButton({
           justifyContent: 'center',
           gap: 8,
           minHeight: metrics.minHeight,
+          height: '100%',
           boxSizing: 'border-box',
           padding: '12px 24px',
         }}
