@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ContainerScope } from '../core/base/container-react.tsx';
 import type { Container, Override } from '../core/base/container.ts';
@@ -86,11 +87,13 @@ export async function runKelvoraApp(options: RunOptions = {}): Promise<RunningAp
     onCaughtError: (error, info: ErrorInfo) => logToolkitError('caught render error', error, info.componentStack ?? undefined),
     onRecoverableError: (error, info) => logToolkitError('recoverable render error', error, info.componentStack),
   });
-  // Until start-up is done the page shows the splash.
-  root.render(
-    <AppThemeScope theme={buildLightTheme()}>
-      <SplashScreen />
-    </AppThemeScope>,
+  // Until start-up is done the page shows the splash, on screen before anything is awaited.
+  flushSync(() =>
+    root.render(
+      <AppThemeScope theme={buildLightTheme()}>
+        <SplashScreen />
+      </AppThemeScope>,
+    ),
   );
 
   let container: Container | null = null;
