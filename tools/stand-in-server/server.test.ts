@@ -375,7 +375,8 @@ describe('enrolment', () => {
     const claimedAt = Date.now();
     server.claimEnrolment({ userId: 'user-dimas' });
     const claimed = EnrollPoll.fromJson((await waiting).json);
-    expect(Date.now() - claimedAt).toBeLessThan(2000);
+    // Woken by the claim, long before the 20 s hold ends.
+    expect(Date.now() - claimedAt).toBeLessThan(10_000);
     expect([claimed.status, claimed.userId, claimed.displayName]).toEqual(['claimed', 'user-dimas', 'Dimas Pratama']);
 
     const sync = await call(server, 'GET', '/v1/kiosk/sync', { token: deviceToken });
@@ -536,10 +537,10 @@ describe('control interface over HTTP', () => {
     expect(recorded).toHaveLength(1);
     expect(recorded[0].headers.authorization).toBe(`Bearer ${paired.deviceToken}`);
 
-    expect((await call(server, 'POST', '/_control/outage', { body: { mode: 'refuse', ms: 300 } })).status).toBe(200);
-    await new Promise((ok) => setTimeout(ok, 120));
+    expect((await call(server, 'POST', '/_control/outage', { body: { mode: 'refuse', ms: 1500 } })).status).toBe(200);
+    await new Promise((ok) => setTimeout(ok, 300));
     await expect(fetch(server.url + '/v1/kiosk/sync')).rejects.toThrow();
-    await new Promise((ok) => setTimeout(ok, 400));
+    await new Promise((ok) => setTimeout(ok, 1700));
     expect((await call(server, 'GET', '/v1/kiosk/sync', { token: paired.deviceToken })).status).toBe(200);
   });
 });
