@@ -10,19 +10,14 @@ import { checkOutputs, loadNetwork } from './tflite-network.ts';
 const models = '/packages/face_engine/assets/models/';
 const bytes = async (file: string) => new Uint8Array(await (await fetch(models + file)).arrayBuffer());
 
-test('a manifest with a liveness model gives passed observations a liveness score', async () => {
+test('the shipped liveness model gives passed observations a liveness score', async () => {
   const shipped = await (await fetch(models + 'manifest.json')).text();
-  const manifest = ModelManifest.fromJsonText(
-    shipped.replace(
-      '"models": []',
-      `"models": [{ "id": "test", "scale": 2.7, "file": "liveness_minifasnet.tflite", "sha256": "test", "source": "test", "license": "test",
-        "input": { "size": 128, "layout": "nhwc", "channel_order": "bgr", "scale": 1.0, "mean": [0.0, 0.0, 0.0], "std": [1.0, 1.0, 1.0] } }]`,
-    ),
-  );
+  const manifest = ModelManifest.fromJsonText(shipped);
+  expect(manifest.liveness.map((m) => m.id)).toEqual(['minifasnet-128']);
   const detector = await loadNetwork(liteRtRuntime, 'detector', await bytes(manifest.detector.file), 2, true);
   const embedder = await loadNetwork(liteRtRuntime, 'embedder', await bytes(manifest.embedder.file), 2, true);
-  const liveness = await loadNetwork(liteRtRuntime, 'liveness test', await bytes(manifest.liveness[0].model.file), 2, true);
-  checkOutputs('liveness test', liveness, [3]);
+  const liveness = await loadNetwork(liteRtRuntime, 'liveness minifasnet-128', await bytes(manifest.liveness[0].model.file), 2, true);
+  checkOutputs('liveness minifasnet-128', liveness, [3]);
   expect(() => checkOutputs('embedder', embedder, [512])).toThrow('embedder output 0 has 192 elements, expected 512');
 
   let now = 0;

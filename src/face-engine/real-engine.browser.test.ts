@@ -50,7 +50,9 @@ describe('the real engine through its worker', () => {
     expect(o.detectScore).toBeGreaterThan(0.7);
     expect(o.landmarks).toHaveLength(4);
     expect(o.landmarks[0].x).toBeLessThan(o.landmarks[1].x);
-    expect(o.liveness).toBeUndefined();
+    // The shipped manifest lists a liveness network, so a passed face carries its real-face probability.
+    expect(o.liveness).toBeGreaterThanOrEqual(0);
+    expect(o.liveness).toBeLessThanOrEqual(1);
 
     const shifted = frameFromImage(await scene([astronaut([150, 60, 360, 360])], { filter: 'brightness(0.8)' }), {
       layout: 'nv12',

@@ -17,6 +17,7 @@ let manifest: ModelManifest;
 let detector: TfliteNetwork;
 let embedder: TfliteNetwork;
 let backend: BlazeFaceBackend;
+let liveness: TfliteNetwork[];
 
 async function bytes(file: string): Promise<Uint8Array> {
   const response = await fetch(models + file);
@@ -31,6 +32,12 @@ beforeAll(async () => {
   checkOutputs('detector', detector, [14336, 896]);
   checkOutputs('embedder', embedder, [manifest.dim]);
   backend = new BlazeFaceBackend(detector, embedder, manifest);
+  liveness = [];
+  for (const model of manifest.liveness) {
+    const network = await loadNetwork(liteRtRuntime, `liveness ${model.id}`, await bytes(model.model.file), 4, true);
+    checkOutputs(`liveness ${model.id}`, network, [3]);
+    liveness.push(network);
+  }
 });
 
 /** Eye on the image's left, the other eye, nose tip, mouth centre, measured by eye on the astronaut photo. */
@@ -52,7 +59,7 @@ const grace = (to: Placement['to'] = [110, 20, 420, 420]) => portrait('grace_hop
 /** Runs a pipeline over three copies of the frame 100 ms apart, so the face has held still by the last. */
 async function analyse(image: RgbImage, options: { rotation?: number; isFront?: boolean; layout?: ChromaLayout } = {}) {
   let now = 0;
-  const pipeline = new FacePipeline({ backend, liveness: [], manifest, profile: 'normal', stillMs: 600, clock: () => now });
+  const pipeline = new FacePipeline({ backend, liveness, manifest, profile: 'normal', stillMs: 600, clock: () => now });
   const frame = frameFromImage(image, options);
   let outcome;
   for (let i = 0; i < 3; i++) {

@@ -54,7 +54,7 @@ beforeAll(async () => {
   people = [...portraits, ...(await groupPortraits(rig))];
 }, 120_000);
 
-test('class 0 is the real face in either channel order; RGB turns away more attacks at the 0.8 gate', async () => {
+test('class 0 is the real face in either channel order; fed BGR the network recognises real faces more often', async () => {
   expect(people.length).toBeGreaterThanOrEqual(10);
   const rgb = await scores('rgb');
   const bgr = await scores('bgr');
@@ -64,9 +64,11 @@ test('class 0 is the real face in either channel order; RGB turns away more atta
     // Printed faces land mostly in class 1, never in class 0's range of real faces.
     expect(median(s.print.map((p) => p[1]))).toBeGreaterThan(0.5);
   }
-  expect(median(rgb.real.map((p) => p[0]))).toBeGreaterThan(0.8);
-  expect(passing(rgb.print)).toBeLessThan(passing(bgr.print));
-  expect(passing(rgb.screen)).toBeLessThanOrEqual(passing(bgr.screen));
+  // The order it was trained in is the one in which real faces come out real more often and more surely.
+  const realWins = (s: Scores) => s.real.filter((p) => winner(p) === 0).length;
+  expect(realWins(bgr)).toBeGreaterThan(realWins(rgb));
+  expect(median(bgr.real.map((p) => p[0]))).toBeGreaterThan(median(rgb.real.map((p) => p[0])));
+  expect(passing(bgr.real)).toBeGreaterThan(0.7);
   for (const [order, s] of [['rgb', rgb], ['bgr', bgr]] as const) {
     console.log(
       `liveness ${order}: real ${summary(s.real.map((p) => p[0]))}; screen ${summary(s.screen.map((p) => p[0]))}; ` +

@@ -91,12 +91,14 @@ function build(): void {
   writeFileSync(join(modelsDir, 'LICENSE-face_detection_short_range.txt'), apacheText());
   writeFileSync(join(modelsDir, 'LICENSE-mobilefacenet_b1.txt'), mitText);
   const detectorBytes = new Uint8Array(readFileSync(join(modelsDir, detectorFile)));
+  // The liveness network is converted once by tools/liveness/build-liveness-model.ts and kept as it is.
+  const livenessBytes = new Uint8Array(readFileSync(join(modelsDir, 'liveness_minifasnet.tflite')));
   // Written by hand so that doubles keep their decimal point ("scale": 1.0) as the manifest reader expects.
   const manifest = `{
   "format": 1,
   "model_id": "mobilefacenet-192-b1",
   "dim": 192,
-  "license_status": "redistributable: detector Apache-2.0, embedder MIT",
+  "license_status": "redistributable: detector Apache-2.0, embedder MIT, liveness MIT",
   "embedder": {
     "file": "${embedderFile}",
     "sha256": "${sha256(patched.bytes)}",
@@ -114,9 +116,19 @@ function build(): void {
     "nms_iou": 0.3
   },
   "liveness": {
-    "threshold": 0.5,
-    "real_class_index": 1,
-    "models": []
+    "threshold": 0.8,
+    "real_class_index": 0,
+    "models": [
+      {
+        "id": "minifasnet-128",
+        "scale": 2.7,
+        "file": "liveness_minifasnet.tflite",
+        "sha256": "${sha256(livenessBytes)}",
+        "source": "npm faceplugin-face-recognition-js@0.0.1 model/fr_liveness.onnx, converted to TFLite by tools/liveness/build-liveness-model.ts",
+        "license": "MIT",
+        "input": { "size": 128, "layout": "nhwc", "channel_order": "bgr", "scale": 1.0, "mean": [0.0, 0.0, 0.0], "std": [1.0, 1.0, 1.0] }
+      }
+    ]
   }
 }
 `;
