@@ -39,6 +39,9 @@ export interface GalleryTexts {
   readonly qrLabel: string;
   readonly cardText: string;
   readonly entered: string;
+  readonly fields: string;
+  readonly serverAddress: string;
+  readonly addressError: string;
 }
 
 const en: GalleryTexts = {
@@ -79,6 +82,9 @@ const en: GalleryTexts = {
   qrLabel: 'QR code to enrol your face',
   cardText: 'A card is a raised clay plate with radius 20.',
   entered: 'Entered',
+  fields: 'Input fields',
+  serverAddress: 'Server address',
+  addressError: 'Enter an address that starts with https://',
 };
 
 const id: GalleryTexts = {
@@ -119,6 +125,9 @@ const id: GalleryTexts = {
   qrLabel: 'Kode QR untuk mendaftarkan wajah',
   cardText: 'Kartu adalah pelat clay timbul dengan radius 20.',
   entered: 'Dimasukkan',
+  fields: 'Kolom isian',
+  serverAddress: 'Alamat server',
+  addressError: 'Masukkan alamat yang diawali https://',
 };
 
 export function galleryTexts(locale: AppLocale): GalleryTexts {

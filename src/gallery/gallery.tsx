@@ -13,6 +13,7 @@ import { ClayKeypad } from '../core/ui/clay-keypad.tsx';
 import { ClayPressable, ClayRole } from '../core/ui/clay-pressable.tsx';
 import { ClaySurface } from '../core/ui/clay-surface.tsx';
 import { ClaySwitchTile } from '../core/ui/clay-switch-tile.tsx';
+import { ClayTextField } from '../core/ui/clay-text-field.tsx';
 import { ClayToast, ToastHost, useClayToast } from '../core/ui/clay-toast.tsx';
 import { ClayTone } from '../core/ui/clay-tone.ts';
 import { AppIllustration, IllustrationPlate } from '../core/ui/app-illustration.tsx';
@@ -153,6 +154,23 @@ function Switches({ t, prefix }: { t: GalleryTexts; prefix: string }) {
   );
 }
 
+function Fields({ t, prefix }: { t: GalleryTexts; prefix: string }) {
+  const [address, setAddress] = useState('https://');
+  return (
+    <>
+      <div style={{ width: 300 }}>
+        <ClayTextField testId={`${prefix}-field`} label={t.serverAddress} value={address} onChange={setAddress} type="url" />
+      </div>
+      <div style={{ width: 300 }}>
+        <ClayTextField label={t.serverAddress} value="kelvora.example" errorText={t.addressError} />
+      </div>
+      <div style={{ width: 300 }}>
+        <ClayTextField label={t.disabled} value="https://api.kelvora.example" disabled />
+      </div>
+    </>
+  );
+}
+
 function Messages({ t, prefix }: { t: GalleryTexts; prefix: string }) {
   const l10n = useAppLocalizations();
   const { showClayToast, showMessage } = useClayToast();
@@ -261,6 +279,9 @@ function ThemeBand({ theme, title, t, prefix }: { theme: AppTheme; title: string
           </Section>
           <Section title={t.switches} testId={`${prefix}-switches`}>
             <Switches t={t} prefix={prefix} />
+          </Section>
+          <Section title={t.fields} testId={`${prefix}-fields`}>
+            <Fields t={t} prefix={prefix} />
           </Section>
           <Section title={t.messages} testId={`${prefix}-messages`}>
             <Messages t={t} prefix={prefix} />

@@ -5,6 +5,7 @@ import { ClayDepth } from '../theme/clay-recipe.ts';
 import { ClayTone, toneColors } from './clay-tone.ts';
 import { surfaceFill } from './clay-surface.tsx';
 import { isActivationKey } from './clay-pressable.tsx';
+import { fieldStateOf } from './clay-text-field.tsx';
 
 test('surface fill: explicit colour over tone over depth', () => {
   const explicit = argb(0xff123456);
@@ -30,3 +31,11 @@ test.each([
   [{ key: 'a', code: 'KeyA' }, false],
   [{ key: 'Tab', code: 'Tab' }, false],
 ])('activation key %o: %s', (event, expected) => expect(isActivationKey(event)).toBe(expected));
+
+test.each([
+  [{ disabled: true, focused: true, error: true }, 'disabled'],
+  [{ disabled: false, focused: true, error: true }, 'focusedError'],
+  [{ disabled: false, focused: true, error: false }, 'focused'],
+  [{ disabled: false, focused: false, error: true }, 'error'],
+  [{ disabled: false, focused: false, error: false }, 'enabled'],
+])('field state %o is %s', (flags, state) => expect(fieldStateOf(flags)).toBe(state));
