@@ -70,7 +70,13 @@ export function ClayPressable({
   style,
   surfaceStyle,
 }: ClayPressableProps) {
-  const [pointerDown, setPointerDown] = useState(false);
+  const [pointerDown, setPointerDownState] = useState(false);
+  // The handlers read the latest pointer state even before a re-render (a down and an up in one frame).
+  const pointerDownNow = useRef(false);
+  const setPointerDown = (down: boolean) => {
+    pointerDownNow.current = down;
+    setPointerDownState(down);
+  };
   const [keyDown, setKeyDown] = useState(false);
   const [focused, setFocused] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
@@ -128,7 +134,7 @@ export function ClayPressable({
       onPointerUp={
         enabled
           ? () => {
-              if (!pointerDown) return;
+              if (!pointerDownNow.current) return;
               setPointerDown(false);
               onPressed?.();
             }
