@@ -42,6 +42,8 @@ export interface EngineHostDeps {
   readonly assets?: EngineAssets;
   readonly spawn?: WorkerSpawner;
   readonly timers?: TimerFactory;
+  /** Sees the stage timings of every analysed frame (benchmarks, diagnostics). */
+  readonly onStageMicros?: (micros: Readonly<Record<string, number>>) => void;
 }
 
 const faceCoreModelsFolder = 'packages/face_core/assets/models/';
@@ -117,6 +119,7 @@ export class IsolateFaceEngine implements FaceEngine {
     readonly options: EngineOptions,
     private readonly spawn: WorkerSpawner,
     private readonly timers: TimerFactory,
+    private readonly onStageMicros?: (micros: Readonly<Record<string, number>>) => void,
   ) {}
 
   get modelId(): string {
@@ -162,6 +165,7 @@ export class IsolateFaceEngine implements FaceEngine {
       options,
       deps.spawn ?? spawnEngineWorker,
       deps.timers ?? systemTimers,
+      deps.onStageMicros,
     );
     try {
       await engine.start(files);
@@ -248,6 +252,7 @@ export class IsolateFaceEngine implements FaceEngine {
   process(frame: FaceFrame): Promise<FaceObservation | null> {
     return this.run(frame, false, (reply) => {
       checkMicros(reply);
+      this.onStageMicros?.(reply['micros'] as Readonly<Record<string, number>>);
       const o = reply['observation'];
       return isWireMap(o) ? observationFromWire(o) : null;
     });
