@@ -134,10 +134,16 @@ describe('IsolateFaceEngine with a real worker', () => {
 
   test('a worker crash fails the pending call and every later one; dispose still works', async () => {
     const engine = await start();
+    const fatal = vi.fn();
+    engine.onFatalError(fatal);
     const crashed = engine.process(frame(FakeFrame.crashes));
     await expect(crashed).rejects.toThrow(/^worker crashed: .*out of memory/);
     const error = await crashed.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FaceEngineException);
+    expect(fatal.mock.calls).toEqual([[error]]);
+    const late = vi.fn();
+    engine.onFatalError(late);
+    await vi.waitFor(() => expect(late).toHaveBeenCalledWith(error));
     await expect(engine.process(frame(FakeFrame.observation))).rejects.toBe(error);
     await expect(engine.detectOnly(frame(FakeFrame.observation))).rejects.toBe(error);
     engine.dispose();

@@ -29,6 +29,11 @@ export interface FaceEngine {
   process(frame: FaceFrame): Promise<FaceObservation | null>;
   /** A detect-only probe, or null when another frame is in flight or no face was found. */
   detectOnly(frame: FaceFrame): Promise<DetectionProbe | null>;
+  /**
+   * Calls `listener` once when the engine's worker has crashed (at once when it already has); the engine then
+   * fails every frame and must be replaced. Returns a function that removes the listener.
+   */
+  onFatalError(listener: (error: FaceEngineException) => void): () => void;
   dispose(): void;
 }
 
@@ -111,6 +116,7 @@ export class IsolateFaceEngine implements FaceEngine {
   private busy = false;
   private disposed = false;
   private fatalError: FaceEngineException | null = null;
+  private readonly fatalListeners = new Set<(error: FaceEngineException) => void>();
 
   private constructor(
     readonly manifest: ModelManifest,
@@ -219,8 +225,12 @@ export class IsolateFaceEngine implements FaceEngine {
   private handle(message: unknown): void {
     if (this.disposed) return;
     if (Array.isArray(message)) {
-      this.fatalError = new FaceEngineException(`worker crashed: ${String(message[0])}`);
-      this.deliver(this.fatalError);
+      if (this.fatalError !== null) return;
+      const fatal = new FaceEngineException(`worker crashed: ${String(message[0])}`);
+      this.fatalError = fatal;
+      this.deliver(fatal);
+      for (const listener of [...this.fatalListeners]) listener(fatal);
+      this.fatalListeners.clear();
       return;
     }
     if (!isWireMap(message)) return;
@@ -284,8 +294,19 @@ export class IsolateFaceEngine implements FaceEngine {
     }
   }
 
+  onFatalError(listener: (error: FaceEngineException) => void): () => void {
+    const fatal = this.fatalError;
+    if (fatal !== null) {
+      queueMicrotask(() => listener(fatal));
+      return () => {};
+    }
+    this.fatalListeners.add(listener);
+    return () => this.fatalListeners.delete(listener);
+  }
+
   dispose(): void {
     if (this.disposed) return;
+    this.fatalListeners.clear();
     this.disposed = true;
     if (this.workerPort !== null) {
       this.workerPort.postMessage({ type: 'close' });

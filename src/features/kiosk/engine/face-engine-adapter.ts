@@ -20,6 +20,10 @@ export class FaceEngineAdapter implements RecognitionEngine {
     return this.engine.detectOnly(frame);
   }
 
+  onFatalError(listener: (error: Error) => void): () => void {
+    return this.engine.onFatalError(listener);
+  }
+
   dispose(): void {
     this.engine.dispose();
   }

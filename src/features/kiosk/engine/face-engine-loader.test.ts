@@ -15,6 +15,7 @@ const fakeEngine = (modelId = 'm1'): FaceEngine => ({
   modelId,
   process: vi.fn(async () => null),
   detectOnly: vi.fn(async () => null),
+  onFatalError: vi.fn(() => () => {}),
   dispose: vi.fn(),
 });
 

@@ -10,5 +10,10 @@ export interface RecognitionEngine {
   process(frame: FaceFrame): Promise<FaceObservation | null>;
   /** Null while another frame is in flight or when no face was found. */
   detectOnly(frame: FaceFrame): Promise<DetectionProbe | null>;
+  /**
+   * Calls `listener` once when the engine has failed for good (its worker crashed; at once when it already has):
+   * every later frame fails, so the owner disposes it and loads a new one. Returns a function that unsubscribes.
+   */
+  onFatalError?(listener: (error: Error) => void): () => void;
   dispose(): void;
 }
