@@ -24,6 +24,11 @@ test.describe('clay gallery', () => {
       await openGallery(page, lang);
       for (const band of ['light', 'dark', 'night']) await expect(page.getByTestId(`gallery-theme-${band}`)).toBeVisible();
       await expect(page.getByTestId('light-banner')).toContainText(lang === 'en' ? 'The screen is not locked.' : 'Layar belum terkunci.');
+      // Each band shows the dialog as a bottom sheet in a compact frame.
+      for (const band of ['light', 'dark', 'night']) {
+        await expect(page.frameLocator(`[data-testid=${band}-sheet-frame]`).getByTestId('clay-sheet')).toBeVisible();
+      }
+      await page.waitForTimeout(300);
       await page.screenshot({ path: `${shots}/gallery-${lang}.png`, fullPage: true });
 
       await page.getByTestId('dark-open-dialog').click();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppLocale } from '../core/l10n/app-locale.ts';
 import { LocalizationScope, useAppLocalizations } from '../core/l10n/localization-scope.tsx';
 import { paletteRoles } from '../core/theme/app-palette.ts';
@@ -236,6 +236,54 @@ function Dialogs({ t, prefix }: { t: GalleryTexts; prefix: string }) {
   );
 }
 
+/** The same dialog as the host opens it on a compact window: the gallery shows it in a narrow frame. */
+function SheetFrame({ locale, prefix, title }: { locale: AppLocale; prefix: string; title: string }) {
+  const palette = useAppPalette();
+  return (
+    <iframe
+      title={title}
+      data-testid={`${prefix}-sheet-frame`}
+      src={`?lang=${locale}&sheet=${prefix}`}
+      width={400}
+      height={460}
+      style={{ border: `1px solid ${palette.hairline.toCss()}`, borderRadius: 24 }}
+    />
+  );
+}
+
+function OpenSheetOnStart({ t }: { t: GalleryTexts }) {
+  const showDialog = useShowClayDialog();
+  useEffect(() => {
+    void showDialog(() => (
+      <ClayDialogFrame
+        title={t.dialogTitle}
+        icon="warning"
+        tone={ClayTone.danger}
+        content={t.dialogBody}
+        actions={[<ClayDialogCancel key="cancel" label={t.cancel} />, <ClayButton key="ok" label={t.leave} variant={ClayButtonVariant.danger} size={ClayButtonSize.compact} onPressed={() => {}} />]}
+      />
+    ), { barrierDismissible: false });
+  }, [showDialog, t]);
+  return null;
+}
+
+/** A page of its own for the sheet frame: the theme's ground with the sheet open. */
+export function SheetDemo({ locale, band }: { locale: AppLocale; band: string }) {
+  const entry = themes.find((x) => x.key === band) ?? themes[0];
+  const theme = entry.build();
+  const t = galleryTexts(locale);
+  return (
+    <LocalizationScope locale={locale}>
+      <AppThemeScope theme={theme} style={{ minHeight: '100vh' }}>
+        <ClayDialogHost>
+          <div style={{ padding: 16, ...textStyleCss(theme.textTheme.bodyMedium) }}>{t.cardText}</div>
+          <OpenSheetOnStart t={t} />
+        </ClayDialogHost>
+      </AppThemeScope>
+    </LocalizationScope>
+  );
+}
+
 function TypeScale() {
   const theme = useAppTheme();
   const names: TextStyleName[] = ['displayLarge', 'headlineMedium', 'titleLarge', 'titleMedium', 'bodyLarge', 'bodyMedium', 'bodySmall', 'labelLarge', 'labelSmall'];
@@ -259,7 +307,7 @@ function TypeScale() {
   );
 }
 
-function ThemeBand({ theme, title, t, prefix }: { theme: AppTheme; title: string; t: GalleryTexts; prefix: string }) {
+function ThemeBand({ theme, title, t, prefix, locale }: { theme: AppTheme; title: string; t: GalleryTexts; prefix: string; locale: AppLocale }) {
   return (
     <AppThemeScope theme={theme} testId={`gallery-theme-${prefix}`} style={{ padding: 24 }}>
       <ToastHost>
@@ -288,6 +336,7 @@ function ThemeBand({ theme, title, t, prefix }: { theme: AppTheme; title: string
           </Section>
           <Section title={t.dialogs} testId={`${prefix}-dialogs`}>
             <Dialogs t={t} prefix={prefix} />
+            <SheetFrame locale={locale} prefix={prefix} title={t.dialogTitle} />
           </Section>
           <Section title={t.illustrations} testId={`${prefix}-illustrations`}>
             <IllustrationPlate illustration={AppIllustration.gateMorning} size={240} />
@@ -341,7 +390,7 @@ export function Gallery({ initialLocale }: { initialLocale: AppLocale }) {
           <LanguageTabs locale={locale} onSelect={setLocale} />
         </AppThemeScope>
         {themes.map(({ key, build }) => (
-          <ThemeBand key={key} theme={build()} title={t[key]} t={t} prefix={key} />
+          <ThemeBand key={key} theme={build()} title={t[key]} t={t} prefix={key} locale={locale} />
         ))}
       </div>
     </LocalizationScope>

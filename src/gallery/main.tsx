@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '../core/theme/fonts.ts';
 import { appFontsReady } from '../core/theme/fonts.ts';
 import { supportedLocaleOf } from '../core/l10n/app-locale.ts';
-import { Gallery } from './gallery.tsx';
+import { Gallery, SheetDemo } from './gallery.tsx';
 
 declare global {
   interface Window {
@@ -10,7 +10,9 @@ declare global {
   }
 }
 
-const locale = supportedLocaleOf(new URLSearchParams(location.search).get('lang')) ?? 'id';
+const params = new URLSearchParams(location.search);
+const locale = supportedLocaleOf(params.get('lang')) ?? 'id';
+const sheet = params.get('sheet');
 const root = document.getElementById('gallery-root');
-if (root) createRoot(root).render(<Gallery initialLocale={locale} />);
+if (root) createRoot(root).render(sheet ? <SheetDemo locale={locale} band={sheet} /> : <Gallery initialLocale={locale} />);
 window.galleryReady = appFontsReady();
