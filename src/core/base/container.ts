@@ -30,6 +30,8 @@ export interface Ref {
   onDispose(cleanUp: () => void): void;
   /** Computes this slot again. */
   invalidateSelf(): void;
+  /** Computes another slot again, as `Container.invalidate` does. */
+  invalidate(slot: Slot<unknown>): void;
 }
 
 /**
@@ -338,6 +340,7 @@ export class SlotElement {
       invalidateSelf: () => {
         if (generation === this.generation) queueMicrotask(() => generation === this.generation && this.invalidate());
       },
+      invalidate: (slot) => this.container.invalidate(slot),
     };
   }
 
