@@ -12,7 +12,7 @@ import { performanceProfileNamed, type PerformanceProfile } from './performance-
 
 export type WireMap = Readonly<Record<string, unknown>>;
 
-export interface InitMessage {
+export type InitMessage = {
   readonly type: 'init';
   readonly backend: string;
   readonly coreModelSet: string;
@@ -23,9 +23,9 @@ export interface InitMessage {
   readonly threads: number;
   readonly stillMs: number;
   readonly models: ArrayBuffer[];
-}
+};
 
-export interface FrameMessage {
+export type FrameMessage = {
   readonly type: 'frame';
   readonly probeOnly: boolean;
   readonly width: number;
@@ -40,7 +40,7 @@ export interface FrameMessage {
   readonly isFront: boolean;
   readonly timestampMs: number;
   readonly stillLostAfterUs: number | null;
-}
+};
 
 /** A buffer the worker can take over: the bytes copied once into an ArrayBuffer of their own. */
 export function transferableCopy(bytes: Uint8Array): ArrayBuffer {
