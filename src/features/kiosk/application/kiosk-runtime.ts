@@ -1,0 +1,1032 @@
+import { BroadcastStream, ValueNotifier, type Unsubscribe } from '../../../core/base/broadcast.ts';
+import {
+  stopwatchClock,
+  systemTimers,
+  systemWallClock,
+  type MonotonicClock,
+  type TimerFactory,
+  type TimerHandle,
+  type WallClock,
+} from '../../../core/base/clock.ts';
+import { createLogger, kioskLog } from '../../../core/base/logger.ts';
+import type { KioskApi } from '../../../core/api/kiosk-api.ts';
+import type { KioskConfig } from '../../../core/models/kiosk-config.ts';
+import { ArgumentError, StateError } from '../../../face-engine/engine-errors.ts';
+import { FaceEngineException } from '../../../face-engine/face-engine-exception.ts';
+import type { FaceFrame } from '../../../face-engine/face-frame.ts';
+import type { FaceObservation } from '../../../face-engine/face-observation.ts';
+import type { PerformanceProfile } from '../../../face-engine/performance-profile.ts';
+import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
+import { PluginCameraOpener } from '../../../platform/browser-camera.ts';
+import type { HostChannels } from '../../../platform/host-channels.ts';
+import { EngineUnavailable } from '../engine/engine-unavailable.ts';
+import { FaceMatcherPort } from '../engine/face-matcher-port.ts';
+import type { RecognitionEngine } from '../engine/recognition-engine.ts';
+import { AnalysisMode } from './analysis-pacer.ts';
+import {
+  CameraOrientation,
+  CameraOrientationSetting,
+  ChannelKioskDisplay,
+  OrientationDetection,
+  OrientationMode,
+  type KioskDisplay,
+} from './camera-orientation.ts';
+import type { EnrollmentStore } from './enrollment-flow.ts';
+import {
+  frameFromImage,
+  LensDirection,
+  lockedOrientationFor,
+  type CameraController,
+  type CameraImage,
+  type KioskCamera,
+  type KioskCameraOpener,
+} from './kiosk-camera.ts';
+import { ChannelScreenBrightness, LowLightTracker, type ScreenBrightness } from './kiosk-display.ts';
+import type { KioskFeedback, VoteProgress } from './kiosk-feedback.ts';
+import { KioskModeGuard } from './kiosk-mode-guard.ts';
+import { KioskMode, kioskModeName } from './kiosk-mode.ts';
+import type { OrientationStore } from './kiosk-store.ts';
+import { OrientationProbe, ProbeSource, type OrientationDecision, type ProbeStep } from './orientation-probe.ts';
+import { RecognitionPipeline, type AdaptiveUpload, type RecognitionStore } from './recognition-pipeline.ts';
+
+/** How the camera streams: all the time, or in short windows of a duty cycle. */
+export enum StreamMode {
+  continuous = 'continuous',
+  duty = 'duty',
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface EngineLoader {
+  load(profile: PerformanceProfile): Promise<RecognitionEngine>;
+}
+
+export type CameraHealthUpdate = (update: { ok?: boolean; fps?: number; error?: string | null }) => void;
+export type ModelHealthUpdate = (update: { ok?: boolean; modelId?: string; error?: string | null }) => void;
+export type AnalysisHealthUpdate = (update: {
+  mode?: AnalysisMode;
+  fps?: number;
+  lowLight?: boolean;
+  exposureOffsetEv?: number;
+}) => void;
+
+export interface KioskRuntimeOptions {
+  readonly kioskApi: KioskApi;
+  readonly engineLoader: EngineLoader;
+  readonly config: () => KioskConfig | null;
+  readonly recognitionStore: RecognitionStore;
+  readonly enrollmentStore: EnrollmentStore;
+  readonly orientationStore: OrientationStore;
+  readonly updateCamera: CameraHealthUpdate;
+  readonly updateModel: ModelHealthUpdate;
+  readonly updateAnalysis: AnalysisHealthUpdate;
+  readonly uploadAdaptive: AdaptiveUpload;
+  readonly cameraOpener?: KioskCameraOpener;
+  readonly clock?: MonotonicClock;
+  readonly wallClock?: WallClock;
+  readonly timers?: TimerFactory;
+  readonly channels?: HostChannels;
+  readonly brightness?: ScreenBrightness;
+  readonly display?: KioskDisplay;
+  /** Completes once the screen has drawn its current frame. */
+  readonly endOfFrame?: () => Promise<void>;
+  readonly matcherFactory?: () => FaceMatcherPort;
+}
+
+const debugLog = createLogger('');
+const dutyTickMs = 800;
+const windowMs = 1_500;
+const settleMs = 3_000;
+const fpsReportMs = 5_000;
+const faceHoldUs = 1_500_000;
+const dutySampleGapUs = 800_000;
+const detectTimeoutMs = 6_000;
+const firstReloadDelayMs = 2_000;
+const maxReloadDelayMs = 60_000;
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** An engine whose worker died answers every later call with the same error: only a new engine helps. */
+export function isFatalEngineError(error: unknown): boolean {
+  if (error instanceof StateError) return true;
+  return error instanceof FaceEngineException && error.message.startsWith('worker crashed');
+}
+
+function profileOf(config: KioskConfig | null): PerformanceProfile {
+  const name = config?.performanceProfile;
+  return name === 'low' || name === 'normal' ? name : 'auto';
+}
+
+interface Completer<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function completer<T>(): Completer<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
+
+function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
+  return () =>
+    new Promise<void>((done) => {
+      // A hidden page draws no frames; do not wait for one for ever.
+      const fallback = timers.timeout(100, done);
+      if (typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => {
+          fallback.cancel();
+          done();
+        });
+      }
+    });
+}
+
+/** Tells the runtime when its engine died for good, and when it answered a frame again. */
+class WatchedEngine implements RecognitionEngine {
+  constructor(
+    readonly inner: RecognitionEngine,
+    private readonly onFatal: (engine: WatchedEngine, error: unknown) => void,
+    private readonly onAnswer: (engine: WatchedEngine) => void,
+  ) {}
+
+  get modelId(): string {
+    return this.inner.modelId;
+  }
+
+  async process(frame: FaceFrame) {
+    try {
+      const observation = await this.inner.process(frame);
+      this.onAnswer(this);
+      return observation;
+    } catch (error) {
+      if (isFatalEngineError(error)) this.onFatal(this, error);
+      throw error;
+    }
+  }
+
+  async detectOnly(frame: FaceFrame) {
+    try {
+      return await this.inner.detectOnly(frame);
+    } catch (error) {
+      if (isFatalEngineError(error)) this.onFatal(this, error);
+      throw error;
+    }
+  }
+
+  dispose(): void {
+    this.inner.dispose();
+  }
+}
+
+/**
+ * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine and its
+ * pipeline, decides whether the camera streams continuously or in duty-cycle windows, routes images to analysis and
+ * to orientation probes, and offers the screens their streams, holds, preview, fill light and orientation.
+ */
+export class KioskRuntime {
+  readonly cameraController = new ValueNotifier<CameraController | null>(null);
+  readonly cameraOrientation = new ValueNotifier<CameraOrientation | null>(null);
+  /** Written by the kiosk screen: whether starting screen pinning succeeded. */
+  screenPinned = false;
+
+  private readonly kioskApi: KioskApi;
+  private readonly engineLoader: EngineLoader;
+  private readonly readConfig: () => KioskConfig | null;
+  private readonly recognitionStore: RecognitionStore;
+  private readonly enrollmentStore: EnrollmentStore;
+  private readonly orientationStore: OrientationStore;
+  private readonly updateCamera: CameraHealthUpdate;
+  private readonly updateModel: ModelHealthUpdate;
+  private readonly updateAnalysis: AnalysisHealthUpdate;
+  private readonly uploadAdaptive: AdaptiveUpload;
+  private readonly cameraOpener: KioskCameraOpener;
+  private readonly clock: MonotonicClock;
+  private readonly wallClock: WallClock;
+  private readonly timers: TimerFactory;
+  private readonly brightness: ScreenBrightness;
+  private readonly display: KioskDisplay;
+  private readonly endOfFrame: () => Promise<void>;
+  private readonly matcherFactory: () => FaceMatcherPort;
+
+  private readonly feedbackStream = new BroadcastStream<KioskFeedback>();
+  private readonly observationStream = new BroadcastStream<FaceObservation>();
+  private readonly voteStream = new BroadcastStream<VoteProgress>();
+  private readonly adjustmentStream = new BroadcastStream<number>();
+  private readonly probe = new OrientationProbe();
+  private readonly modeGuard: KioskModeGuard;
+  private readonly ownerToken = {};
+  private readonly lowLight = new LowLightTracker();
+  private readonly unlistenMode: Unsubscribe;
+
+  private subscriptions: Unsubscribe[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private camera: KioskCamera | null = null;
+  private streaming = false;
+  private suspended = false;
+  private started = false;
+  private engine: WatchedEngine | null = null;
+  private engineProfile: PerformanceProfile | null = null;
+  private pipeline: RecognitionPipeline | null = null;
+  private fpsTimer: TimerHandle | null = null;
+  private cameraFrames = 0;
+  private analysedFrames = 0;
+  private frameErrorReported = false;
+  private fillLightOn = false;
+  private previewWanted = false;
+  private disposed = false;
+  private displayRotation = 0;
+  private setting = new CameraOrientationSetting();
+  private pendingDetection: Completer<OrientationDetection> | null = null;
+  private detectTimer: TimerHandle | null = null;
+  private mode: StreamMode = StreamMode.continuous;
+  private streamGeneration = 0;
+  private dutyTimer: TimerHandle | null = null;
+  private settleTimer: TimerHandle | null = null;
+  private windowTimer: TimerHandle | null = null;
+  private windowOpen = false;
+  private windowFrames = 0;
+  private dutySettled = false;
+  private dutyDisabled = false;
+  private faceUntil: number | null = null;
+  // Engine reloads after a fatal engine error, with a doubling back-off.
+  private reloadTimer: TimerHandle | null = null;
+  private reloadDelayMs = firstReloadDelayMs;
+  private reloading = false;
+
+  constructor(options: KioskRuntimeOptions) {
+    this.kioskApi = options.kioskApi;
+    this.engineLoader = options.engineLoader;
+    this.readConfig = options.config;
+    this.recognitionStore = options.recognitionStore;
+    this.enrollmentStore = options.enrollmentStore;
+    this.orientationStore = options.orientationStore;
+    this.updateCamera = options.updateCamera;
+    this.updateModel = options.updateModel;
+    this.updateAnalysis = options.updateAnalysis;
+    this.uploadAdaptive = options.uploadAdaptive;
+    this.cameraOpener = options.cameraOpener ?? new PluginCameraOpener();
+    this.clock = options.clock ?? stopwatchClock();
+    this.wallClock = options.wallClock ?? systemWallClock;
+    this.timers = options.timers ?? systemTimers;
+    const channels = options.channels ?? new BrowserHostChannels();
+    this.brightness = options.brightness ?? new ChannelScreenBrightness(channels);
+    this.display = options.display ?? new ChannelKioskDisplay(channels);
+    this.endOfFrame = options.endOfFrame ?? defaultEndOfFrame(this.timers);
+    this.matcherFactory = options.matcherFactory ?? (() => new FaceMatcherPort(3));
+    this.modeGuard = new KioskModeGuard(this.timers);
+    this.unlistenMode = this.modeGuard.modeListenable.listen(() => this.onModeChanged());
+  }
+
+  // ---- what the screens read ----
+
+  get feedback(): BroadcastStream<KioskFeedback> {
+    return this.feedbackStream;
+  }
+
+  get observations(): BroadcastStream<FaceObservation> {
+    return this.observationStream;
+  }
+
+  get voteProgress(): BroadcastStream<VoteProgress> {
+    return this.voteStream;
+  }
+
+  /** Each new automatic offset the probe learned by itself. */
+  get orientationAdjustments(): BroadcastStream<number> {
+    return this.adjustmentStream;
+  }
+
+  get modeListenable(): ValueNotifier<KioskMode> {
+    return this.modeGuard.modeListenable;
+  }
+
+  get controller(): CameraController | null {
+    return this.cameraController.value;
+  }
+
+  get orientationSetting(): CameraOrientationSetting {
+    return this.setting;
+  }
+
+  get streamMode(): StreamMode {
+    return this.mode;
+  }
+
+  get modelId(): string | null {
+    return this.engine?.modelId ?? null;
+  }
+
+  get fillLightWanted(): boolean {
+    return this.lowLight.low || this.modeGuard.capturing;
+  }
+
+  /** The kiosk API enrolment flows talk to, and the store they keep enrolled members in. */
+  get enrollmentServices(): { readonly kioskApi: KioskApi; readonly store: EnrollmentStore } {
+    return { kioskApi: this.kioskApi, store: this.enrollmentStore };
+  }
+
+  // ---- holds ----
+
+  enter(owner: object): void {
+    this.modeGuard.enter(KioskMode.enrolment, owner);
+  }
+
+  leave(owner: object): void {
+    this.modeGuard.leave(owner);
+  }
+
+  holds(owner: object): boolean {
+    return this.modeGuard.holds(owner);
+  }
+
+  hold<T>(mode: KioskMode, action: () => Promise<T>): Promise<T> {
+    return this.modeGuard.hold(mode, action);
+  }
+
+  setCapturing(owner: object, capturing: boolean): void {
+    this.modeGuard.setCapturing(owner, capturing);
+    this.onModeChanged();
+  }
+
+  // ---- start, lifecycle, exit, disposal ----
+
+  async start(): Promise<void> {
+    await Promise.resolve();
+    if (this.disposed) return;
+    try {
+      this.setting = await this.orientationStore.loadCameraOrientation();
+    } catch (error) {
+      kioskLog.log(`camera orientation not loaded, using the default: ${errorText(error)}`);
+    }
+    this.probe.autoEnabled = this.setting.mode === OrientationMode.auto;
+    this.started = true;
+    this.fpsTimer = this.timers.interval(fpsReportMs, () => this.reportFps());
+    this.dutyTimer = this.timers.interval(dutyTickMs, () => this.onDutyTick());
+    await this.enqueue(() => this.apply(this.suspended));
+  }
+
+  reconfigure(): Promise<void> {
+    if (!this.started || this.disposed) return Promise.resolve();
+    return this.enqueue(() => this.apply(this.suspended));
+  }
+
+  handleLifecycle(state: AppLifecycleState): Promise<void> {
+    if (!this.started || this.disposed) return Promise.resolve();
+    switch (state) {
+      case 'resumed':
+        return this.enqueue(() => this.apply(false));
+      case 'paused':
+        return this.enqueue(() => this.apply(true));
+      case 'inactive':
+        return this.screenPinned ? Promise.resolve() : this.enqueue(() => this.apply(true));
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  releaseForExit(): Promise<void> {
+    return this.enqueue(async () => {
+      this.modeGuard.enter(KioskMode.adminLocked, this.ownerToken);
+      this.cameraController.value = null;
+      await this.endOfFrame();
+      await this.closeCamera();
+      if (this.fillLightOn) {
+        this.fillLightOn = false;
+        await this.brightness.restore();
+      }
+    });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer, this.reloadTimer]) timer?.cancel();
+    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = this.reloadTimer = null;
+    await this.chain;
+    await this.closeCamera();
+    if (this.fillLightOn) {
+      this.fillLightOn = false;
+      await this.brightness.restore().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
+    }
+    this.unlistenMode();
+    await this.disposePipeline();
+    this.engine?.dispose();
+    this.engine = null;
+    this.cameraController.value = null;
+    this.cameraController.dispose();
+    this.cameraOrientation.dispose();
+    this.modeGuard.dispose();
+    this.detectTimer?.cancel();
+    const pending = this.pendingDetection;
+    this.pendingDetection = null;
+    pending?.resolve(OrientationDetection.cameraNotRunning);
+    this.feedbackStream.close();
+    this.observationStream.close();
+    this.voteStream.close();
+    this.adjustmentStream.close();
+  }
+
+  // ---- the serial chain and the running state ----
+
+  private enqueue(action: () => Promise<void>): Promise<void> {
+    const step = this.chain.then(action);
+    this.chain = step.catch(() => undefined);
+    return step;
+  }
+
+  private enqueueQuietly(action: () => Promise<void>): void {
+    this.enqueue(action).catch((error: unknown) => debugLog.debug(`runtime step failed: ${errorText(error)}`));
+  }
+
+  private async apply(suspend: boolean): Promise<void> {
+    if (this.disposed) return;
+    this.suspended = suspend;
+    if (suspend) {
+      await this.closeCamera();
+      return;
+    }
+    if (!this.camera) await this.openCamera();
+    if (!this.disposed && this.camera) await this.ensureEngine();
+    if (!this.disposed && this.engine) {
+      if (!this.pipeline) this.createPipeline(this.engine);
+      this.chooseStreamMode();
+      await this.syncStream();
+    }
+  }
+
+  private async openCamera(): Promise<void> {
+    try {
+      const camera = await this.cameraOpener.openFront();
+      if (!camera) {
+        this.updateCamera({ ok: false, error: 'No front camera found.' });
+        return;
+      }
+      if (this.disposed) {
+        await camera.close().catch(() => undefined);
+        return;
+      }
+      try {
+        await this.lockDisplay(camera, await this.display.rotationDegrees());
+      } catch (error) {
+        await camera.close().catch(() => undefined);
+        throw error;
+      }
+      this.camera = camera;
+      await this.syncPreview();
+      this.publishOrientation(camera);
+      this.cameraController.value = camera.controller;
+      this.updateCamera({ ok: true });
+      this.startDutySettle();
+    } catch (error) {
+      this.updateCamera({ ok: false, error: errorText(error) });
+    }
+  }
+
+  private async lockDisplay(camera: KioskCamera, rotation: number): Promise<void> {
+    await camera.lockCaptureOrientation(rotation);
+    this.displayRotation = rotation;
+  }
+
+  private async closeCamera(): Promise<void> {
+    this.endDutyCycle();
+    await this.stopStream();
+    const camera = this.camera;
+    if (!camera) return;
+    this.camera = null;
+    this.cameraController.value = null;
+    this.cameraOrientation.value = null;
+    await camera.close().catch(() => undefined);
+  }
+
+  private async ensureEngine(): Promise<void> {
+    const profile = profileOf(this.readConfig());
+    if (this.engine && this.engineProfile === profile) return;
+    // While a reload waits out its back-off, nothing else loads an engine.
+    if (!this.engine && this.reloadTimer) return;
+    await this.stopStream();
+    let loaded: RecognitionEngine;
+    try {
+      loaded = await this.engineLoader.load(profile);
+    } catch (error) {
+      const message = error instanceof EngineUnavailable ? error.message : errorText(error);
+      this.updateModel({ ok: false, error: message });
+      if (this.reloading && !this.engine) this.scheduleReload(`face engine reload failed: ${message}`);
+      return;
+    }
+    if (this.disposed) {
+      loaded.dispose();
+      return;
+    }
+    await this.disposePipeline();
+    this.engine?.dispose();
+    this.engine = new WatchedEngine(
+      loaded,
+      (engine, error) => this.onEngineFatal(engine, error),
+      (engine) => this.onEngineAnswered(engine),
+    );
+    this.engineProfile = profile;
+    if (this.reloading) kioskLog.log(`face engine reloaded: ${loaded.modelId}`);
+    this.updateModel({ ok: true, modelId: loaded.modelId });
+  }
+
+  private onEngineFatal(engine: WatchedEngine, error: unknown): void {
+    if (this.disposed || engine !== this.engine) return;
+    // The engine is gone for good: show the model as unavailable and load a new one after a pause.
+    this.engine = null;
+    this.engineProfile = null;
+    this.reloading = true;
+    this.updateModel({ ok: false, error: errorText(error) });
+    this.enqueueQuietly(async () => {
+      await this.stopStream();
+      await this.disposePipeline();
+      engine.dispose();
+    });
+    this.scheduleReload(`face engine failed: ${errorText(error)}`);
+  }
+
+  private scheduleReload(reason: string): void {
+    if (this.disposed || this.reloadTimer) return;
+    const delayMs = this.reloadDelayMs;
+    this.reloadDelayMs = Math.min(this.reloadDelayMs * 2, maxReloadDelayMs);
+    kioskLog.log(`${reason}; reloading in ${delayMs / 1000} s`);
+    this.reloadTimer = this.timers.timeout(delayMs, () => {
+      this.reloadTimer = null;
+      if (this.disposed) return;
+      kioskLog.log('reloading the face engine');
+      this.enqueueQuietly(() => this.apply(this.suspended));
+    });
+  }
+
+  private onEngineAnswered(engine: WatchedEngine): void {
+    if (!this.reloading || engine !== this.engine) return;
+    // A reloaded engine that answers a frame has recovered: the next failure starts the back-off afresh.
+    this.reloading = false;
+    this.reloadDelayMs = firstReloadDelayMs;
+  }
+
+  private createPipeline(engine: RecognitionEngine): void {
+    const pipeline: RecognitionPipeline = new RecognitionPipeline({
+      engine,
+      matcher: this.matcherFactory(),
+      mode: this.modeGuard.modeListenable,
+      clock: this.clock,
+      wallClock: this.wallClock,
+      onObservation: (observation) => {
+        if (this.pipeline !== pipeline) return;
+        this.probe.reportAnalysed(
+          this.clock(),
+          this.setting.effectiveOffset,
+          observation !== null,
+          observation?.landmarks ?? [],
+          observation?.detectScore ?? null,
+        );
+        this.drainDecisions();
+        if (observation) this.sawFace();
+      },
+      onAnalysisMode: (mode) => {
+        if (this.pipeline !== pipeline) return;
+        this.updateAnalysis({ mode });
+        this.chooseStreamMode();
+      },
+      onEngineFailure: (message) => {
+        if (this.pipeline !== pipeline) return;
+        if (message === null) this.updateModel({ ok: true });
+        else this.updateModel({ ok: false, error: message });
+      },
+      config: this.readConfig,
+      store: this.recognitionStore,
+      uploadAdaptive: this.uploadAdaptive,
+    });
+    this.pipeline = pipeline;
+    this.subscriptions = [
+      pipeline.feedback.listen((feedback) => this.feedbackStream.add(feedback)),
+      pipeline.observations.listen((observation) => {
+        this.observationStream.add(observation);
+        if (typeof observation.meanLuma === 'number') this.observeLuma(observation.meanLuma);
+      }),
+      pipeline.voteProgress.listen((progress) => this.voteStream.add(progress)),
+    ];
+  }
+
+  private async disposePipeline(): Promise<void> {
+    const pipeline = this.pipeline;
+    this.pipeline = null;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    await pipeline?.dispose();
+  }
+
+  // ---- stream modes and the duty cycle ----
+
+  private continuousReason(): string | null {
+    if (this.dutyDisabled) return 'duty cycle disabled';
+    if (!this.pipeline) return 'no pipeline';
+    if (!this.dutySettled) return 'settling';
+    const mode = this.modeGuard.mode;
+    if (mode !== KioskMode.recognition) return `mode ${kioskModeName(mode)}`;
+    if (this.probe.sweep !== null || this.pendingDetection !== null) return 'probe';
+    if (this.faceUntil !== null && this.clock() < this.faceUntil) return 'face';
+    if (this.pipeline.analysisMode === AnalysisMode.active) return 'face';
+    return null;
+  }
+
+  private chooseStreamMode(): void {
+    if (this.disposed || !this.camera) return;
+    const reason = this.continuousReason();
+    if (reason !== null) this.setStreamMode(StreamMode.continuous, reason);
+    else this.setStreamMode(StreamMode.duty, 'idle');
+  }
+
+  private setStreamMode(mode: StreamMode, reason: string): void {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    if (mode === StreamMode.continuous) this.dropWindow();
+    kioskLog.log(`stream mode=${mode} reason=${reason}`);
+    this.enqueueQuietly(() => this.syncStream());
+  }
+
+  private async syncStream(): Promise<void> {
+    const camera = this.camera;
+    if (this.disposed || !camera) return;
+    const wanted = this.mode === StreamMode.continuous || this.windowOpen;
+    if (wanted && !this.streaming) {
+      const failure = await this.startStreaming(camera);
+      if (failure === null) return;
+      if (this.mode === StreamMode.continuous) {
+        this.updateCamera({ ok: false, error: failure });
+        return;
+      }
+      this.disableDuty(failure);
+      const again = await this.startStreaming(camera);
+      if (again !== null) this.updateCamera({ ok: false, error: again });
+    } else if (!wanted && this.streaming) {
+      try {
+        await camera.stopStream();
+        this.streaming = false;
+        this.streamGeneration++;
+      } catch (error) {
+        this.disableDuty(errorText(error));
+      }
+    }
+  }
+
+  private async startStreaming(camera: KioskCamera): Promise<string | null> {
+    const generation = ++this.streamGeneration;
+    this.streaming = true;
+    try {
+      await camera.startStream((image) => {
+        if (this.streamGeneration === generation) this.onImage(image);
+      });
+      return null;
+    } catch (error) {
+      if (this.streamGeneration === generation) this.streaming = false;
+      return errorText(error);
+    }
+  }
+
+  private async stopStream(): Promise<void> {
+    if (!this.streaming) return;
+    this.streaming = false;
+    this.streamGeneration++;
+    await this.camera?.stopStream().catch(() => undefined);
+  }
+
+  private disableDuty(error: string): void {
+    kioskLog.log(`duty cycle disabled: ${error}`);
+    this.dutyDisabled = true;
+    this.setStreamMode(StreamMode.continuous, 'duty cycle disabled');
+  }
+
+  private startDutySettle(): void {
+    this.dutyDisabled = false;
+    this.dutySettled = false;
+    this.settleTimer?.cancel();
+    this.settleTimer = this.timers.timeout(settleMs, () => {
+      this.settleTimer = null;
+      this.dutySettled = true;
+      this.chooseStreamMode();
+    });
+  }
+
+  private endDutyCycle(): void {
+    this.settleTimer?.cancel();
+    this.settleTimer = null;
+    this.dutySettled = false;
+    this.dropWindow();
+  }
+
+  private onDutyTick(): void {
+    if (this.disposed || !this.camera) return;
+    this.chooseStreamMode();
+    if (this.mode === StreamMode.duty) this.openWindow();
+  }
+
+  private openWindow(): void {
+    if (this.windowOpen) return;
+    this.windowOpen = true;
+    this.windowFrames = 0;
+    this.windowTimer = this.timers.timeout(windowMs, () => this.closeWindow());
+    this.enqueueQuietly(() => this.syncStream());
+  }
+
+  private closeWindow(): void {
+    if (!this.windowOpen) return;
+    this.dropWindow();
+    this.enqueueQuietly(() => this.syncStream());
+  }
+
+  private dropWindow(): void {
+    this.windowOpen = false;
+    this.windowTimer?.cancel();
+    this.windowTimer = null;
+  }
+
+  // ---- images ----
+
+  private onImage(image: CameraImage): void {
+    this.cameraFrames++;
+    if (this.mode === StreamMode.duty) this.onWindowFrame(image);
+    else this.onStreamFrame(image);
+  }
+
+  private onStreamFrame(image: CameraImage): void {
+    const pipeline = this.pipeline;
+    const camera = this.camera;
+    const orientation = this.cameraOrientation.value;
+    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return;
+    if (this.probe.sweep === null) {
+      if (!pipeline.wantsFrame()) return;
+      const step = this.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+      if (step.probe) {
+        this.probeFrame(image, step, true);
+        this.drainDecisions();
+        return;
+      }
+      const frame = this.buildFrame(image, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
+      if (frame) {
+        this.analysedFrames++;
+        void pipeline.onFrame(frame);
+      }
+      return;
+    }
+    if (!pipeline.wantsProbe()) return;
+    const step = this.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+    if (step.probe) this.probeFrame(image, step, false);
+    this.drainDecisions();
+  }
+
+  private onWindowFrame(image: CameraImage): void {
+    if (!this.windowOpen || this.disposed) return;
+    const k = this.windowFrames++;
+    const pipeline = this.pipeline;
+    const camera = this.camera;
+    const orientation = this.cameraOrientation.value;
+    if (!pipeline || !camera || !orientation) return;
+    if (k === 0) {
+      // The window's first image only ever probes: a freshly started stream's first picture may still be settling.
+      if (!pipeline.wantsProbe()) return;
+      const step = this.probe.planFrame(false, this.clock(), orientation.offset);
+      if (step.probe) this.probeFrame(image, step, false);
+      this.drainDecisions();
+      return;
+    }
+    this.closeWindow();
+    if (!pipeline.wantsFrame()) return;
+    const frame = this.buildFrame(
+      image,
+      camera,
+      orientation.mirror,
+      orientation.offset,
+      pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs }),
+    );
+    if (frame) {
+      this.analysedFrames++;
+      void pipeline.onFrame(frame);
+    }
+  }
+
+  private probeFrame(image: CameraImage, step: ProbeStep, countsAsAnalysis: boolean): void {
+    const pipeline = this.pipeline;
+    const camera = this.camera;
+    const orientation = this.cameraOrientation.value;
+    if (!pipeline || !camera || !orientation) return;
+    const frame = this.buildFrame(image, camera, orientation.mirror, step.offset, null);
+    if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+  }
+
+  private async detectAt(pipeline: RecognitionPipeline, frame: FaceFrame, step: ProbeStep, countsAsAnalysis: boolean): Promise<void> {
+    const detection = await pipeline.onProbe(frame, countsAsAnalysis);
+    if (this.disposed) return;
+    this.probe.reportDetect(this.clock(), this.setting.effectiveOffset, detection, step);
+    if (detection) this.sawFace();
+    this.drainDecisions();
+  }
+
+  /** One camera image as an engine frame; an image the engine cannot take is dropped, and reported once. */
+  private buildFrame(
+    image: CameraImage,
+    camera: KioskCamera,
+    mirror: boolean,
+    offset: number,
+    stillnessLostAfter: number | null,
+  ): FaceFrame | null {
+    try {
+      const timestampMs = Math.trunc(this.clock() / 1000);
+      return frameFromImage(image, camera, this.displayRotation, mirror, offset, timestampMs, stillnessLostAfter);
+    } catch (error) {
+      if (!(error instanceof ArgumentError)) throw error;
+      if (!this.frameErrorReported) {
+        this.frameErrorReported = true;
+        this.updateCamera({ ok: false, error: errorText(error) });
+      }
+      return null;
+    }
+  }
+
+  private sawFace(): void {
+    this.faceUntil = this.clock() + faceHoldUs;
+    this.chooseStreamMode();
+  }
+
+  private reportFps(): void {
+    const camera = this.cameraFrames;
+    const analysed = this.analysedFrames;
+    this.cameraFrames = 0;
+    this.analysedFrames = 0;
+    if (this.disposed) return;
+    this.updateCamera({ fps: camera / 5.0 });
+    this.updateAnalysis({ fps: analysed / 5.0 });
+  }
+
+  // ---- mode changes, fill light, low light ----
+
+  private onModeChanged(): void {
+    this.probe.captureRunning = this.modeGuard.capturing;
+    if (this.modeGuard.mode === KioskMode.adminLocked) {
+      this.probe.sweep = null;
+      this.cancelDetect();
+    }
+    this.syncFillLight();
+    this.chooseStreamMode();
+  }
+
+  private syncFillLight(): void {
+    const wanted = this.fillLightWanted;
+    if (wanted === this.fillLightOn) return;
+    this.fillLightOn = wanted;
+    (wanted ? this.brightness.setFull() : this.brightness.restore()).catch((error: unknown) =>
+      debugLog.debug(`fill light failed: ${errorText(error)}`),
+    );
+  }
+
+  private observeLuma(luma: number): void {
+    if (!this.lowLight.observe(luma)) return;
+    const low = this.lowLight.low;
+    this.updateAnalysis({ lowLight: low });
+    this.syncFillLight();
+    void this.applyExposure(low);
+  }
+
+  private async applyExposure(low: boolean): Promise<void> {
+    try {
+      const camera = this.camera;
+      const offset = camera ? await camera.setExposureBoost(low) : 0.0;
+      this.updateAnalysis({ exposureOffsetEv: offset });
+    } catch (error) {
+      // Health keeps the previous offset.
+      debugLog.debug(`exposure change failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- preview ----
+
+  setPreviewWanted(wanted: boolean): void {
+    if (wanted === this.previewWanted) return;
+    this.previewWanted = wanted;
+    this.enqueueQuietly(() => this.syncPreview());
+  }
+
+  private async syncPreview(): Promise<void> {
+    const camera = this.camera;
+    if (this.disposed || !camera) return;
+    try {
+      await camera.setPreviewPaused(!this.previewWanted);
+    } catch (error) {
+      kioskLog.log(`preview pause failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- orientation ----
+
+  private publishOrientation(camera: KioskCamera): void {
+    const { lensDirection, sensorOrientation } = camera.description;
+    const orientation = CameraOrientation.compose(
+      this.displayRotation,
+      lensDirection === LensDirection.front,
+      sensorOrientation,
+      this.setting,
+    );
+    this.cameraOrientation.value = orientation;
+    let locked: string;
+    try {
+      locked = lockedOrientationFor(this.displayRotation);
+    } catch {
+      locked = String(this.displayRotation);
+    }
+    kioskLog.log(
+      `camera orient sensor=${sensorOrientation} display=${this.displayRotation} locked=${locked} ` +
+        `upright=${orientation.upright} offset=${orientation.offset} mirror=${orientation.mirror} rotation=${orientation.rotation}`,
+    );
+  }
+
+  async updateOrientationSetting(setting: CameraOrientationSetting): Promise<void> {
+    this.setting = setting;
+    this.probe.autoEnabled = setting.mode === OrientationMode.auto;
+    if (this.camera) this.publishOrientation(this.camera);
+    await this.persistSetting(setting);
+  }
+
+  private async persistSetting(setting: CameraOrientationSetting): Promise<void> {
+    try {
+      await this.orientationStore.saveCameraOrientation(setting);
+    } catch (error) {
+      kioskLog.log(`camera orientation not saved: ${errorText(error)}`);
+    }
+  }
+
+  refreshDisplay(): Promise<void> {
+    if (!this.started || this.disposed) return Promise.resolve();
+    return this.enqueue(async () => {
+      const camera = this.camera;
+      if (!camera || this.disposed) return;
+      try {
+        const rotation = await this.display.rotationDegrees();
+        if (rotation === this.displayRotation) return;
+        await this.lockDisplay(camera, rotation);
+        this.publishOrientation(camera);
+      } catch (error) {
+        this.updateCamera({ ok: false, error: errorText(error) });
+      }
+    });
+  }
+
+  private drainDecisions(): void {
+    for (const decision of this.probe.takeDecisions()) this.applyDecision(decision);
+  }
+
+  private applyDecision(decision: OrientationDecision): void {
+    if (decision.source === ProbeSource.detect && this.pendingDetection) {
+      const pending = this.pendingDetection;
+      this.pendingDetection = null;
+      this.detectTimer?.cancel();
+      this.detectTimer = null;
+      pending.resolve(
+        decision.offset !== null
+          ? new OrientationDetection(decision.offset, decision.score ?? 0, true)
+          : OrientationDetection.noOffset,
+      );
+    }
+    if (decision.offset !== null && decision.offset !== this.setting.autoOffset) {
+      this.setting = this.setting.copyWith({ autoOffset: decision.offset });
+      if (this.camera) this.publishOrientation(this.camera);
+      const why = decision.source === ProbeSource.roll ? '(roll vote)' : `(score ${(decision.score ?? 0).toFixed(2)})`;
+      kioskLog.log(`camera auto offset=${decision.offset} ${why}`);
+      void this.persistSetting(this.setting);
+      if (decision.source !== ProbeSource.detect) this.adjustmentStream.add(decision.offset);
+    } else if (decision.offset === null && decision.source === ProbeSource.enrolment) {
+      kioskLog.log('camera enrolment probe found no face');
+    }
+  }
+
+  detectOrientation(): Promise<OrientationDetection> {
+    if (this.cameraOrientation.value === null) return Promise.resolve(OrientationDetection.cameraNotRunning);
+    if (this.modeGuard.mode === KioskMode.adminLocked) return Promise.resolve(OrientationDetection.noOffset);
+    if (this.pendingDetection) return this.pendingDetection.promise;
+    const pending = completer<OrientationDetection>();
+    this.pendingDetection = pending;
+    this.chooseStreamMode();
+    this.probe.beginDetectSweep(this.clock());
+    this.detectTimer = this.timers.timeout(detectTimeoutMs, () => {
+      if (this.pendingDetection !== pending) return;
+      this.pendingDetection = null;
+      this.detectTimer = null;
+      this.probe.cancelDetectSweep();
+      pending.resolve(OrientationDetection.noOffset);
+    });
+    return pending.promise;
+  }
+
+  private cancelDetect(): void {
+    const pending = this.pendingDetection;
+    if (!pending) return;
+    this.pendingDetection = null;
+    this.detectTimer?.cancel();
+    this.detectTimer = null;
+    this.probe.cancelDetectSweep();
+    pending.resolve(OrientationDetection.noOffset);
+    this.chooseStreamMode();
+  }
+}
