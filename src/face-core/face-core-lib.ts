@@ -68,14 +68,14 @@ export class FaceCoreBindings {
 
   analyzeFrame(handle: FaceCoreImpl, input: FrameInput): FrameReport {
     const w = new ByteWriter();
-    writeHandle(w, handle);
+    this.writeHandle(w, handle);
     input.write(w);
     return this.call(fnAnalyzeFrame, w, (r) => FrameReport.read(r));
   }
 
   embedLastFace(handle: FaceCoreImpl): Float32Array {
     const w = new ByteWriter();
-    writeHandle(w, handle);
+    this.writeHandle(w, handle);
     return this.call(fnEmbedLastFace, w, (r) => r.f32List());
   }
 
@@ -84,13 +84,18 @@ export class FaceCoreBindings {
     return this.call(fnInitEngine, w, (r) => {
       const raw = r.u64();
       const sizeHint = r.i32();
-      this.lib.retain(raw);
       return new FaceCoreImpl(raw, sizeHint, this.lib);
     });
   }
 
   modelSetInfo(modelSetName: string): ModelSetInfo {
     return this.call(fnModelSetInfo, new ByteWriter().text(modelSetName), (r) => ModelSetInfo.read(r));
+  }
+
+  /** The library takes over one reference to a handle it is given; ours is released when the handle is collected. */
+  private writeHandle(w: ByteWriter, handle: FaceCoreImpl): void {
+    this.lib.retain(handle.raw);
+    w.u64(handle.raw);
   }
 
   private call<T>(functionId: number, args: ByteWriter, decode: (r: ByteReader) => T): T {
@@ -106,10 +111,6 @@ export class FaceCoreBindings {
         throw new Error(`Unsupported message (action=${kind})`);
     }
   }
-}
-
-function writeHandle(w: ByteWriter, handle: FaceCoreImpl): void {
-  w.u64(handle.raw);
 }
 
 let opened: FaceCoreBindings | null = null;

@@ -113,7 +113,7 @@ describe('bindings', () => {
       3: ok((w) => w.f32List([0.6, 0.8])),
     });
     const client = FaceCoreClient.load(Uint8Array.of(1), 'insightface_s', Uint8Array.of(2, 3), new FaceCoreBindings(lib));
-    expect(retained).toEqual([42n]);
+    expect(retained).toEqual([]);
     const init = new ByteReader(calls[0][1]);
     expect([calls[0][0], init.text(), Array.from(init.bytes()), Array.from(init.bytes())]).toEqual([
       7, 'insightface_s', [1], [2, 3],
@@ -138,6 +138,7 @@ describe('bindings', () => {
 
     expect(Array.from(client.embedLastFace())).toEqual([Math.fround(0.6), Math.fround(0.8)]);
     expect(calls[2][0]).toBe(3);
+    expect(retained).toEqual([42n, 42n]);
   });
 
   test.each<[string, Uint8Array, unknown]>([
