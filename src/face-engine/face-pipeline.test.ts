@@ -7,7 +7,11 @@ import { ModelManifest } from './model-manifest.ts';
 import type { Network } from './network.ts';
 import type { PerformanceProfile } from './performance-profile.ts';
 
-const shipped = readFileSync('public/packages/face_engine/assets/models/manifest.json', 'utf8');
+// The shipped manifest with its liveness list replaced, so that each test chooses its own networks.
+const shipped = readFileSync('public/packages/face_engine/assets/models/manifest.json', 'utf8').replace(
+  /"liveness": \{[\s\S]*\}\s*\}\s*$/,
+  '"liveness": { "threshold": 0.5, "real_class_index": 1, "models": [] }\n}\n',
+);
 const noLiveness = ModelManifest.fromJsonText(shipped);
 const withLiveness = ModelManifest.fromJsonText(
   shipped.replace(

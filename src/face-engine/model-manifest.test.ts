@@ -36,7 +36,10 @@ describe('ModelManifest.fromJson', () => {
     expect(m.dim).toBe(192);
     expect(m.detector.input.size).toBe(128);
     expect(m.embedder.input).toMatchObject({ size: 112, nchw: false, bgr: false, scale: 1, mean: [127.5, 127.5, 127.5] });
-    expect(m.liveness).toEqual([]);
+    expect(m.realClassIndex).toBe(0);
+    expect(m.liveness.map((l) => [l.id, l.scale, l.model.file, l.model.input.size, l.model.input.bgr])).toEqual([
+      ['minifasnet-128', 2.7, 'liveness_minifasnet.tflite', 128, true],
+    ]);
   });
 
   test.each<[string, (m: Record<string, any>) => void, string, ((s: string) => string)?]>([
