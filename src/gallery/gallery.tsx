@@ -246,6 +246,8 @@ function SheetFrame({ locale, prefix, title }: { locale: AppLocale; prefix: stri
       src={`?lang=${locale}&sheet=${prefix}`}
       width={400}
       height={460}
+      // Only for looking: the sheet inside must not take the page's focus when it opens.
+      inert
       style={{ border: `1px solid ${palette.hairline.toCss()}`, borderRadius: 24 }}
     />
   );
