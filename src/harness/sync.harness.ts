@@ -1,0 +1,144 @@
+import type { HarnessFn } from './main.ts';
+import { bootstrapOverrides, createAppContainer } from '../app/bootstrap.ts';
+import { apiBaseUrlProvider } from '../core/api/api-base-url.ts';
+import type { Container } from '../core/base/container.ts';
+import { captureLogs } from '../core/base/logger.ts';
+import { kioskIdentityProvider, kioskPairedProvider } from '../core/onboarding/kiosk-identity-controller.ts';
+import { kioskSecureKeys, preferenceKeys, secureKeys } from '../core/storage/storage-keys.ts';
+import { secretStoreProvider, sharedPreferencesProvider } from '../core/storage/storage-providers.ts';
+import { kioskExitProvider } from '../features/kiosk/application/kiosk-exit-provider.ts';
+import {
+  kioskConnectivityProvider,
+  kioskDatabaseProvider,
+  kioskRepositoryProvider,
+  kioskSyncProvider,
+} from '../features/kiosk/sync/kiosk-core-providers.ts';
+import { finishInterruptedExit } from '../features/kiosk/sync/kiosk-start-recovery.ts';
+import { pairWithSetupCode } from './kiosk-pairing.ts';
+
+// The kiosk core as the app wires it, without screens: one container with the sync controller and connectivity
+// watcher running, events recorded through the repository as the recognition pipeline records them.
+
+let container: Container | null = null;
+
+function current(): Container {
+  if (!container) throw new Error('no kiosk started');
+  return container;
+}
+
+async function newContainer(baseUrl?: string): Promise<Container> {
+  container?.dispose();
+  container = createAppContainer(await bootstrapOverrides());
+  if (baseUrl !== undefined) await container.read(apiBaseUrlProvider.controller).set(baseUrl);
+  return container;
+}
+
+function startSync(c: Container): void {
+  c.read(kioskSyncProvider);
+  c.read(kioskConnectivityProvider);
+}
+
+/** Pairs with a setup code (the whole save sequence) and starts the sync; answers the kiosk id. */
+async function syncPair(code: string, pin: string, baseUrl?: string): Promise<string> {
+  const c = await newContainer(baseUrl);
+  const result = await pairWithSetupCode(c, code, pin);
+  startSync(c);
+  return result.kioskId;
+}
+
+/** Starts the kiosk core over what the page's stores hold, as an app start does. */
+async function syncResume(): Promise<{ recovered: boolean; paired: boolean }> {
+  const c = await newContainer();
+  const recovered = await finishInterruptedExit(c);
+  startSync(c);
+  return { recovered, paired: c.read(kioskPairedProvider) };
+}
+
+/** Records one check-in the way the recognition pipeline does; answers the event's id. */
+async function syncRecord(userId: string, occurredAt?: string): Promise<string> {
+  const c = current();
+  const repository = c.read(kioskRepositoryProvider);
+  await repository.recordEvent({
+    userId,
+    direction: 'in',
+    occurredAt: occurredAt ? new Date(occurredAt) : new Date(),
+    score: 0.87,
+    liveness: null,
+    templateId: null,
+    modelId: 'mobilefacenet',
+    modeApplied: 'auto',
+  });
+  const [row] = await c.read(kioskDatabaseProvider).rawQuery<{ id: string }>('SELECT id FROM outbox ORDER BY id DESC LIMIT 1');
+  return row.id;
+}
+
+async function syncOutbox(): Promise<{ id: string; state: string; reason: string | null; payload: string }[]> {
+  return current()
+    .read(kioskDatabaseProvider)
+    .rawQuery<{ id: string; state: string; reason: string | null; payload: string }>(
+      'SELECT id, state, reason, payload_json AS payload FROM outbox ORDER BY id',
+    );
+}
+
+function syncStatus() {
+  const c = current();
+  const status = c.read(kioskSyncProvider);
+  return {
+    connection: status.connection,
+    pendingCount: status.pendingCount,
+    rosterSize: status.rosterSize,
+    syncing: status.syncing,
+    gated: status.gate !== null,
+    hasConfig: status.config !== null,
+    paired: c.read(kioskPairedProvider),
+  };
+}
+
+function syncTrigger(): Promise<void> {
+  return current().read(kioskSyncProvider.controller).triggerSync();
+}
+
+/** Leaves kiosk mode through the exit service; answers the log lines and the error, if any. */
+async function exitKiosk(): Promise<{ lines: string[]; error: string | null }> {
+  const logs = captureLogs();
+  try {
+    await current().read(kioskExitProvider).exitKiosk();
+    return { lines: logs.lines, error: null };
+  } catch (error) {
+    return { lines: logs.lines, error: String(error) };
+  } finally {
+    logs.stop();
+  }
+}
+
+/** What is left of the kiosk after leaving: rows per table, which kiosk secrets remain, the stored identity. */
+async function exitLeftovers() {
+  const c = current();
+  const database = c.read(kioskDatabaseProvider);
+  const tables: Record<string, number> = {};
+  for (const table of ['roster', 'templates', 'outbox', 'kv']) {
+    const [row] = await database.rawQuery<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+    tables[table] = row.n;
+  }
+  const secrets: string[] = [];
+  for (const key of kioskSecureKeys) if ((await c.read(secretStoreProvider).read(key)) !== null) secrets.push(key);
+  return {
+    tables,
+    secrets,
+    identity: c.read(sharedPreferencesProvider).getString(preferenceKeys.kioskIdentity),
+    identityState: c.read(kioskIdentityProvider),
+    paired: c.read(kioskPairedProvider),
+    connection: c.read(kioskSyncProvider).connection,
+  };
+}
+
+/** What an exit interrupted after its first secret deletion leaves: the identity without the device token. */
+async function exitDropDeviceToken(): Promise<boolean> {
+  const c = current();
+  await c.read(secretStoreProvider).delete(secureKeys.deviceToken);
+  return (await c.read(secretStoreProvider).read(secureKeys.deviceToken)) === null && c.read(kioskPairedProvider);
+}
+
+export function register(harness: Record<string, HarnessFn>): void {
+  Object.assign(harness, { syncPair, syncResume, syncRecord, syncOutbox, syncStatus, syncTrigger, exitKiosk, exitLeftovers, exitDropDeviceToken });
+}
