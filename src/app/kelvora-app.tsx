@@ -8,6 +8,7 @@ import { sessionProvider } from '../core/session/session-providers.ts';
 import { buildDarkTheme, buildLightTheme, type AppTheme } from '../core/theme/app-theme.ts';
 import { argb } from '../core/theme/color.ts';
 import { AppThemeScope } from '../core/theme/theme-scope.tsx';
+import { ClayDialogHost } from '../core/ui/clay-dialog.tsx';
 import { ToastHost } from '../core/ui/clay-toast.tsx';
 import { appRouterProvider } from './app-router.tsx';
 
@@ -83,7 +84,9 @@ export function KelvoraApp() {
       >
         <SystemBarsRegion theme={theme} dark={dark}>
           <ToastHost>
-            <RouterProvider router={router} />
+            <ClayDialogHost>
+              <RouterProvider router={router} />
+            </ClayDialogHost>
           </ToastHost>
         </SystemBarsRegion>
       </AppThemeScope>
