@@ -94,6 +94,7 @@ async function benchEngine(threads: number, frames: number): Promise<EngineFigur
         quality: stage('quality'),
         align: stage('align'),
         embed: stage('embed'),
+        liveness: stage('liveness'),
         total: stage('total'),
         roundTrip: spread(roundTrip),
       },
