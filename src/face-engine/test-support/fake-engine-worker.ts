@@ -2,7 +2,7 @@
 import { FaceEngineException } from '../face-engine-exception.ts';
 import { runEngineWorker, type PipelineBuilder, type WorkerPipeline } from '../engine-worker-loop.ts';
 import type { FaceFrame } from '../face-frame.ts';
-import { FakeFrame } from './fake-engine-frames.ts';
+import { FakeFrame, fakeWorkerChannel } from './fake-engine-frames.ts';
 
 /**
  * A worker that speaks the engine protocol over a scripted pipeline, for testing the host without models.
@@ -57,7 +57,12 @@ function fakePipeline(models: number, threads: number, profileName: string): Wor
       if (frame.timestampMs === FakeFrame.noFace) return null;
       return { score: 0.9, heightRatio: 0.4, landmarks: [{ x: 1, y: 2 }, { x: 3, y: 4 }] };
     },
-    release() {},
+    release() {
+      // Lets a test see that "close" reached the worker.
+      const channel = new BroadcastChannel(fakeWorkerChannel);
+      channel.postMessage('released');
+      channel.close();
+    },
   };
 }
 
