@@ -1,0 +1,80 @@
+// Runtime benchmark: Chromium's fake camera at 640 x 480 playing a video of a face, a paired kiosk runtime over the
+// real engine and store against the stand-in server. Prints the camera's frames per second, the analysed frames per
+// second while the face is present, and the time from the first camera frame with the face to the recorded event
+// (median over several runs). Run with `npm run bench:runtime`.
+import { chromium, type Page } from 'playwright';
+import { startDevStack } from '../../tools/dev-stack.ts';
+import { StandInControl } from '../../tools/stand-in-server/control-client.ts';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { enrolmentScenes, ensureVideos } from '../../scripts/make-y4m.ts';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const videos = ensureVideos();
+const scenes = enrolmentScenes();
+const stack = await startDevStack({ outDir: `.bench/runtime-dist-${process.pid}`, testPages: true });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videos.face}`]),
+});
+
+interface State {
+  feedback: { kind: string; at: number }[];
+  firstImageAt: number | null;
+  images: number;
+  processed: number;
+}
+
+const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([fn, a]) => (window.kioskHarness[fn] as unknown as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<T>;
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  const page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.route(`${stack.app.url}/bench-scenes/*`, (route) => {
+    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
+    return route.fulfill({ body: Buffer.from(scenes[index]) });
+  });
+  await page.goto(stack.app.url + '/test-pages/harness.html');
+  await page.evaluate(() => window.kioskHarnessReady);
+  const code = await new StandInControl(stack.server.url).issueSetupCode({ kioskName: 'Bench', siteName: 'Bench' });
+  await call(page, 'pairKiosk', code);
+
+  const faceToEvent: number[] = [];
+  const cameraFps: number[] = [];
+  const analysedFps: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await call(page, 'runtimeStart', {
+      storePath: `bench/runtime-${Date.now()}-${run}.sqlite`,
+      enrolScenes: scenes.map((_, i) => `${stack.app.url}/bench-scenes/scene-${i}`),
+      userId: `bench-${run}`,
+      displayName: 'Bench',
+    });
+    let state: State;
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      state = await call<State>(page, 'runtimeState');
+      if (state.feedback.some((f) => f.kind === 'clocked')) break;
+      if (Date.now() > deadline) throw new Error(`run ${run}: no event within 30 s`);
+      await sleep(50);
+    }
+    const clocked = state.feedback.find((f) => f.kind === 'clocked')!;
+    faceToEvent.push(clocked.at - state.firstImageAt!);
+    // The face stays in front of the camera: the pipeline keeps its active pace inside the cooldown.
+    const before = state;
+    const windowMs = 4_000;
+    await sleep(windowMs);
+    const after = await call<State>(page, 'runtimeState');
+    cameraFps.push(((after.images - before.images) * 1000) / windowMs);
+    analysedFps.push(((after.processed - before.processed) * 1000) / windowMs);
+    console.log(`run ${run + 1}: face to event ${faceToEvent.at(-1)!.toFixed(0)} ms, camera ${cameraFps.at(-1)!.toFixed(1)} fps, analysed ${analysedFps.at(-1)!.toFixed(1)} fps`);
+  }
+  await call(page, 'runtimeStop');
+  console.log(`camera frames per second (640 x 480): median ${median(cameraFps).toFixed(1)}`);
+  console.log(`analysed frames per second with a face present: median ${median(analysedFps).toFixed(1)} (pace 83 ms = 12.0)`);
+  console.log(`first frame with a face to recorded event: median ${median(faceToEvent).toFixed(0)} ms over ${runs} runs (goal at most 1000 ms)`);
+} finally {
+  await browser.close();
+  await stack.close();
+}
