@@ -25,6 +25,9 @@ async function launch(profile: string): Promise<{ context: BrowserContext; page:
     headless: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (message) => {
+    if (message.text().startsWith('[kiosk] database')) console.log(message.text());
+  });
   await page.goto(appUrl() + '/test-pages/harness.html');
   await page.evaluate(() => window.kioskHarnessReady);
   await page.evaluate((path) => window.kioskHarness.storeOpen(path as never), dbPath);
@@ -49,16 +52,38 @@ function browserPid(profile: string): number {
   throw new Error(`no browser process for ${profile}`);
 }
 
+/** The browser process and every process under it (renderers, workers' hosts, utilities), by pid. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent pid is the fourth field, after the parenthesised command name.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+/** Kills the whole browser at once, as the system kills an app: no process of it gets to finish anything. */
 async function crash(context: BrowserContext, profile: string): Promise<void> {
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  process.kill(browserPid(profile), 'SIGKILL');
+  const tree = processTree(browserPid(profile));
+  for (const pid of tree) process.kill(pid, 'SIGSTOP');
+  for (const pid of tree) process.kill(pid, 'SIGKILL');
   await closed;
 }
 
 const snapshot = (page: Page) => page.evaluate(() => window.kioskHarness.storeSnapshot() as Promise<unknown>) as Promise<Snapshot>;
 
 test('committed events and whole sync pages survive a killed browser', async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(60_000);
   const profile = mkdtempSync(join(tmpdir(), 'kiosk-crash-'));
   try {
     // First life: record events, put some in flight, apply one page, then die in the middle of another.
@@ -96,6 +121,12 @@ test('committed events and whole sync pages survive a killed browser', async () 
     await page.evaluate(() => window.kioskHarness.storeResetInFlight());
     const reset = await snapshot(page);
     expect(reset.events.every((e) => e.state === 'pending')).toBe(true);
+
+    // A plain reload reopens the same file (the old page lets go of it on the way out).
+    await page.reload();
+    await page.evaluate(() => window.kioskHarnessReady);
+    await page.evaluate((path) => window.kioskHarness.storeOpen(path as never), dbPath);
+    expect((await snapshot(page)).events).toEqual(reset.events);
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { eq, lt } from 'drizzle-orm';
-import { KioskDatabase, MissingColumnError } from './kiosk-database.ts';
+import { captureLogs } from '../../../core/base/logger.ts';
+import { KioskDatabase, MissingColumnError, StorageNotPersistentError } from './kiosk-database.ts';
 import { outbox, roster } from './kiosk-schema.ts';
 
 let opened: KioskDatabase[] = [];
@@ -111,5 +112,22 @@ describe('KioskDatabase', () => {
     const again = KioskDatabase.open(`${folder}/${name}`);
     opened.push(again);
     expect((await again.db.select().from(roster)).map((r) => r.displayName)).toEqual(['Ana']);
+  });
+
+  test('a database that cannot be kept on OPFS fails loudly instead of running in memory', async () => {
+    const { database, folder, name } = freshDatabase();
+    await database.ready();
+    // A second connection to the same file finds the pool's handles taken; SQLite would fall back to memory.
+    const second = KioskDatabase.open(`${folder}/${name}`);
+    opened.push(second);
+    const logs = captureLogs();
+    try {
+      await expect(second.ready()).rejects.toBeInstanceOf(StorageNotPersistentError);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines.some((l) => l.startsWith('[kiosk] database open failed: StorageNotPersistentError'))).toBe(true);
+    // Every later use tries again and fails the same way while the file is held.
+    await expect(second.ready()).rejects.toBeInstanceOf(StorageNotPersistentError);
   });
 });

@@ -126,6 +126,22 @@ export class KioskDatabase {
 
   private async connect(): Promise<void> {
     requestPersistence();
+    // A page that is reloading may still hold the file for a moment; try again briefly before failing.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        this.client = await this.connectOnce();
+        return;
+      } catch (error) {
+        if (!(error instanceof StorageNotPersistentError) || attempt >= openAttempts) {
+          kioskLog.log(`database open failed: ${String(error)}`);
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, openRetryDelayMs));
+      }
+    }
+  }
+
+  private async connectOnce(): Promise<SQLocalDrizzle> {
     const client = new SQLocalDrizzle({
       databasePath: this.path,
       processor: new Worker(new URL('./kiosk-sqlite-worker.ts', import.meta.url), { type: 'module', name: 'kiosk-sqlite' }),
@@ -144,14 +160,16 @@ export class KioskDatabase {
         for (const statement of schemaStatements) await tx.sql(statement);
         await tx.sql(`PRAGMA user_version = ${KioskDatabase.schemaVersion}`);
       });
+      return client;
     } catch (error) {
-      kioskLog.log(`database open failed: ${String(error)}`);
       await client.destroy().catch(() => undefined);
       throw error;
     }
-    this.client = client;
   }
 }
+
+const openAttempts = 8;
+const openRetryDelayMs = 250;
 
 let persistenceAsked = false;
 

@@ -5,12 +5,23 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SQLiteMemoryDriver, SQLocalProcessor, type DriverConfig, type Sqlite3StorageType } from 'sqlocal';
 import { poolLocation, sahPoolStorageType } from './kiosk-sqlite-storage.ts';
+import { kioskLog } from '../../../core/base/logger.ts';
 
 class SahPoolDriver extends SQLiteMemoryDriver {
   override readonly storageType: Sqlite3StorageType = sahPoolStorageType;
   private pool: SAHPoolUtil | null = null;
 
   override async init(config: DriverConfig): Promise<void> {
+    try {
+      await this.openPool(config);
+    } catch (error) {
+      // SQLocal answers a failed open with a memory database and no reason; keep the reason in the log.
+      kioskLog.log(`database pool could not open: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  private async openPool(config: DriverConfig): Promise<void> {
     if (!config.databasePath) throw new Error('No databasePath specified');
     this.sqlite3 ??= await sqlite3InitModule();
     const { directory, fileName } = poolLocation(config.databasePath);
@@ -22,10 +33,10 @@ class SahPoolDriver extends SQLiteMemoryDriver {
     if (this.db) this.closeDb();
     this.db = new this.pool.OpfsSAHPoolDb(fileName);
     // One connection owns the file: exclusive locking keeps SQLite's page cache valid between transactions
-    // (without it every commit re-reads the file), and a journal kept in place (its header zeroed) spares the pool a
-    // file and a size change per commit. Scratch data stays in memory: the pool has no temporary directory and a
-    // fixed capacity.
-    this.db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY;');
+    // (without it every commit re-reads the file). The journal stays in SQLite's default mode: a persisted journal
+    // was seen to leave the pool unreadable after a killed browser. Scratch data stays in memory: the pool has no
+    // temporary directory and a fixed capacity.
+    this.db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA temp_store = MEMORY;');
     this.config = config;
     this.initWriteHook();
   }
