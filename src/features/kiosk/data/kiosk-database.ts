@@ -147,7 +147,7 @@ export class KioskDatabase {
       processor: new Worker(new URL('./kiosk-sqlite-worker.ts', import.meta.url), { type: 'module', name: 'kiosk-sqlite' }),
     });
     try {
-      const info = await client.getDatabaseInfo();
+      const info = await withDeadline(client.getDatabaseInfo(), openDeadlineMs);
       // SQLocal quietly falls back to a memory database when persistence fails; the kiosk must not run on one.
       if (info.storageType !== sahPoolStorageType || info.databasePath !== this.path) {
         throw new StorageNotPersistentError(`SQLite opened ${info.databasePath ?? 'nothing'} on ${info.storageType ?? 'no storage'}`);
@@ -170,6 +170,16 @@ export class KioskDatabase {
 
 const openAttempts = 8;
 const openRetryDelayMs = 250;
+// A worker that never answers (it failed to start) must not leave the kiosk waiting for ever.
+const openDeadlineMs = 15_000;
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Kiosk database did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
 
 let persistenceAsked = false;
 
