@@ -251,6 +251,24 @@ describe('stream modes and the duty cycle', () => {
     await runtime.dispose();
   });
 
+  test('a stream that fails to start in duty mode disables the duty cycle and starts again continuously', async () => {
+    const { time, camera, runtime, health } = setup();
+    await runtime.start();
+    await time.advance(3_000);
+    let failures = 1;
+    const start = camera!.startStream.bind(camera!);
+    camera!.startStream = async (onImage) => {
+      if (failures-- > 0) throw new Error('camera busy');
+      return start(onImage);
+    };
+    await time.advance(200);
+    expect(logs.lines).toContain('[kiosk] duty cycle disabled: Error: camera busy');
+    expect(runtime.streamMode).toBe(StreamMode.continuous);
+    expect(camera!.streaming).toBe(true);
+    expect(health.camera.filter((u) => 'error' in u && (u as { error: unknown }).error)).toEqual([]);
+    await runtime.dispose();
+  });
+
   test('an image without three planes is dropped and reported to camera health once', async () => {
     const { time, camera, runtime, engines, health } = setup();
     await runtime.start();
@@ -440,6 +458,43 @@ describe('screen operations', () => {
     expect(camera!.exposure).toEqual([true, false]);
     expect(health.analysis).toContainEqual({ lowLight: true });
     expect(health.analysis).toContainEqual({ exposureOffsetEv: 1.0 });
+    await runtime.dispose();
+  });
+
+  test('probe decisions: a roll vote is logged, saved and announced; a detect decision answers the detection only', async () => {
+    const { time, camera, runtime, engines, saved } = setup();
+    await runtime.start();
+    const adjustments: number[] = [];
+    runtime.orientationAdjustments.listen((offset) => adjustments.push(offset));
+    const probe = (runtime as unknown as { probe: { decisions: object[] } }).probe;
+    const decide = (decision: object) => probe.decisions.push(decision);
+    const analyse = async () => {
+      camera!.emit();
+      await time.advance(300);
+    };
+    engines[0].answer = null;
+    runtime.enter({});
+    decide({ offset: 90, score: null, source: 'roll' });
+    await analyse();
+    expect(logs.lines).toContain('[kiosk] camera auto offset=90 (roll vote)');
+    expect(saved.at(-1)?.autoOffset).toBe(90);
+    expect(adjustments).toEqual([90]);
+    expect(runtime.cameraOrientation.value?.offset).toBe(90);
+
+    const detection = runtime.detectOrientation();
+    decide({ offset: 180, score: 0.934, source: 'detect' });
+    await analyse();
+    expect(await detection).toEqual(new OrientationDetection(180, 0.934, true));
+    expect(logs.lines).toContain('[kiosk] camera auto offset=180 (score 0.93)');
+    expect(adjustments).toEqual([90]);
+
+    // The offset already learned changes nothing and is not saved again.
+    const savedBefore = saved.length;
+    const again = runtime.detectOrientation();
+    decide({ offset: 180, score: 0.95, source: 'detect' });
+    await analyse();
+    expect(await again).toEqual(new OrientationDetection(180, 0.95, true));
+    expect(saved).toHaveLength(savedBefore);
     await runtime.dispose();
   });
 

@@ -1,0 +1,61 @@
+import { expect, test } from 'vitest';
+import { frameFromImage, LensDirection } from '../features/kiosk/application/kiosk-camera.ts';
+import { imageFromVideoFrame, PluginCameraOpener } from './browser-camera.ts';
+
+const w = 6;
+const h = 4;
+
+test('an NV12 VideoFrame gives Y and interleaved chroma with a pixel stride of 2', async () => {
+  const bytes = new Uint8Array(w * h + w * (h / 2));
+  bytes.fill(10, 0, w * h);
+  for (let i = w * h; i < bytes.length; i += 2) {
+    bytes[i] = 100; // U
+    bytes[i + 1] = 200; // V
+  }
+  const frame = new VideoFrame(bytes, { format: 'NV12', codedWidth: w, codedHeight: h, timestamp: 0 });
+  const image = await imageFromVideoFrame(frame);
+  frame.close();
+  expect(image.width).toBe(w);
+  const [y, u, v] = image.planes;
+  expect([y.bytesPerRow, u.bytesPerRow, u.bytesPerPixel, v.bytesPerPixel]).toEqual([w, w, 2, 2]);
+  expect([y.bytes[0], u.bytes[0], v.bytes[0], u.bytes[2], v.bytes[2]]).toEqual([10, 100, 200, 100, 200]);
+  const built = frameFromImage(image, { description: { lensDirection: LensDirection.front, sensorOrientation: 0 } }, 0, true, 0, 0);
+  expect(built.uvPixelStride).toBe(2);
+});
+
+test('an I420 VideoFrame gives three planar planes', async () => {
+  const bytes = new Uint8Array(w * h * 1.5);
+  bytes.fill(1, 0, w * h);
+  bytes.fill(2, w * h, w * h * 1.25);
+  bytes.fill(3, w * h * 1.25);
+  const frame = new VideoFrame(bytes, { format: 'I420', codedWidth: w, codedHeight: h, timestamp: 0 });
+  const image = await imageFromVideoFrame(frame);
+  frame.close();
+  expect(image.planes.map((p) => [p.bytes[0], p.bytesPerRow, p.bytesPerPixel])).toEqual([
+    [1, w, 1],
+    [2, w / 2, 1],
+    [3, w / 2, 1],
+  ]);
+});
+
+test('an RGBA frame keeps its single plane, which frame building then refuses', async () => {
+  const frame = new VideoFrame(new Uint8Array(w * h * 4), { format: 'RGBA', codedWidth: w, codedHeight: h, timestamp: 0 });
+  const image = await imageFromVideoFrame(frame);
+  frame.close();
+  expect(() => frameFromImage(image, { description: { lensDirection: LensDirection.front, sensorOrientation: 0 } }, 0, true, 0, 0)).toThrow(
+    'YUV420 frames need 3 planes; got 1 planes, 1 strides',
+  );
+});
+
+test('a device with only a back camera has no front camera', async () => {
+  const stopped: string[] = [];
+  const track = { getSettings: () => ({ facingMode: 'environment' }), stop: () => stopped.push('video') };
+  const opener = new PluginCameraOpener(() => ({
+    enumerateDevices: async () => [{ kind: 'videoinput' } as MediaDeviceInfo],
+    getUserMedia: async () => ({ getVideoTracks: () => [track], getTracks: () => [track] }) as unknown as MediaStream,
+  }));
+  expect(await opener.openFront()).toBeNull();
+  expect(stopped).toEqual(['video']);
+  const none = new PluginCameraOpener(() => ({ enumerateDevices: async () => [], getUserMedia: async () => { throw new Error('not asked'); } }));
+  expect(await none.openFront()).toBeNull();
+});
