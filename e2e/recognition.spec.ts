@@ -12,6 +12,8 @@ interface RuntimeState {
   feedback: { kind: string; direction?: string; displayName?: string | null }[];
   votes: number[];
   observations: number;
+  processed: number;
+  images: number;
   lines: string[];
   health: { cameraOk: boolean; cameraError: string | null; modelOk: boolean; modelError: string | null };
   outbox: { state: string; userId: string; direction: string }[];
@@ -77,10 +79,13 @@ test('a video without a face switches the stream to duty mode after the settle a
   const page = await kioskPage(videos.empty);
   await harnessCall(page, 'runtimeStart', { storePath: 'e2e/recognition-empty.sqlite' });
   await expect.poll(async () => (await state(page)).lines, { timeout: 30_000 }).toContain('[kiosk] stream mode=duty reason=idle');
-  // A few duty windows go by.
-  await page.waitForTimeout(3_000);
+  // A few duty windows go by: the camera streams only inside them, and their frames are still analysed.
+  const before = await state(page);
+  await page.waitForTimeout(4_000);
   const s = await state(page);
   expect(s.streamMode).toBe('duty');
+  expect(s.processed - before.processed).toBeGreaterThanOrEqual(2);
+  expect(s.images - before.images).toBeLessThan(4 * 20);
   expect(s.feedback).toEqual([]);
   expect(s.observations).toBe(0);
   expect(s.outbox).toEqual([]);
