@@ -26,6 +26,9 @@ try {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   console.log(`recordEvent (10,000 rows in the outbox): median ${ms(figures.recordEventMedian)}, p95 ${ms(figures.recordEventP95)}`);
   console.log(`dueOutbox over ${figures.dueOutboxRows} rows: median ${ms(figures.dueOutboxMedian)}, p95 ${ms(figures.dueOutboxP95)}`);
+  console.log(
+    `dueOutbox over ${figures.dueOutboxRows} rows, the ${figures.dueOutboxLateCount} due ones behind all the sent rows: median ${ms(figures.dueOutboxLateMedian)}, p95 ${ms(figures.dueOutboxLateP95)}`,
+  );
   console.log(`applySyncPage, 1,000 members x 5 templates with sealing: median ${ms(figures.applySyncPageMedian)}, max ${ms(figures.applySyncPageMax)}`);
   console.log(`loadTemplates of ${figures.loadTemplatesCount} templates: median ${ms(figures.loadTemplatesMedian)}`);
 } finally {

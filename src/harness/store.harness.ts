@@ -152,6 +152,20 @@ export function register(harness: Record<string, HarnessFn>): void {
     figures.dueOutboxMedian = median(due);
     figures.dueOutboxP95 = p95(due);
 
+    // The same with the due rows behind every other row: all but the last 200 already sent.
+    await database.rawQuery(
+      "UPDATE outbox SET state = 'sent' WHERE id IN (SELECT id FROM outbox ORDER BY id LIMIT (SELECT count(*) - 200 FROM outbox))",
+    );
+    const late: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = performance.now();
+      figures.dueOutboxLateCount = (await repository.dueOutbox(new Date(), 0)).length;
+      late.push(performance.now() - t);
+    }
+    late.sort((a, b) => a - b);
+    figures.dueOutboxLateMedian = median(late);
+    figures.dueOutboxLateP95 = p95(late);
+
     // applySyncPage of 1,000 members with 5 templates each, sealing included (the decoding of the page's JSON
     // is the transport's; the page arrives here as models).
     const pages: number[] = [];
