@@ -315,6 +315,18 @@ describe('camera, engine and lifecycle', () => {
     expect(engines[0].disposed).toBe(true);
   });
 
+  test('an enrolment run is made only for a loaded engine, with its model id', async () => {
+    const { runtime, engines } = setup({ camera: null });
+    await runtime.start();
+    expect(runtime.newEnrollment()).toBeNull();
+    await runtime.dispose();
+    const loaded = setup();
+    await loaded.runtime.start();
+    expect(loaded.runtime.newEnrollment()?.modelId).toBe(loaded.engines[0].modelId);
+    expect(engines).toHaveLength(0);
+    await loaded.runtime.dispose();
+  });
+
   test('no front camera is reported and the runtime keeps running without one', async () => {
     const { runtime, health, loads } = setup({ camera: null });
     await runtime.start();

@@ -31,7 +31,8 @@ import {
   OrientationMode,
   type KioskDisplay,
 } from './camera-orientation.ts';
-import type { EnrollmentStore } from './enrollment-flow.ts';
+import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
+import { EnrollmentFlow, KioskEnrollmentGateway, type EnrollmentStore } from './enrollment-flow.ts';
 import {
   frameFromImage,
   LensDirection,
@@ -326,6 +327,20 @@ export class KioskRuntime {
   /** The kiosk API enrolment flows talk to, and the store they keep enrolled members in. */
   get enrollmentServices(): { readonly kioskApi: KioskApi; readonly store: EnrollmentStore } {
     return { kioskApi: this.kioskApi, store: this.enrollmentStore };
+  }
+
+  /** A fresh enrolment run for the loaded engine; none while no engine is loaded. */
+  newEnrollment(): EnrollmentFlow | null {
+    const engine = this.engine;
+    if (!engine) return null;
+    return new EnrollmentFlow({
+      modelId: engine.modelId,
+      pollIntervalMs: 2_000,
+      pollTimeoutMs: 300_000,
+      gateway: new KioskEnrollmentGateway(this.kioskApi),
+      store: this.enrollmentStore,
+      capture: new GuidedEnrollmentCapture(),
+    });
   }
 
   // ---- holds ----
