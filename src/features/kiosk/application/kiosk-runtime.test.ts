@@ -364,9 +364,11 @@ describe('camera, engine and lifecycle', () => {
     expect(runtime.modelId).toBeNull();
     expect(health.model).toContainEqual({ ok: false, error: 'FaceEngineException: worker crashed: out of memory' });
     expect(logs.lines).toContain('[kiosk] face engine failed: FaceEngineException: worker crashed: out of memory; reloading in 2 s');
+    await time.advance(1_000);
+    expect(camera!.streaming).toBe(false);
 
     loader.failNext = 1;
-    await time.advance(1_900);
+    await time.advance(900);
     expect(engines).toHaveLength(1);
     await time.advance(100);
     expect(logs.lines).toContain('[kiosk] reloading the face engine');

@@ -666,7 +666,8 @@ export class KioskRuntime {
   private async syncStream(): Promise<void> {
     const camera = this.camera;
     if (this.disposed || !camera) return;
-    const wanted = this.mode === StreamMode.continuous || this.windowOpen;
+    // Without a pipeline (an engine that failed to load or is being reloaded) nothing would use the images.
+    const wanted = this.pipeline !== null && (this.mode === StreamMode.continuous || this.windowOpen);
     if (wanted && !this.streaming) {
       const failure = await this.startStreaming(camera);
       if (failure === null) return;
