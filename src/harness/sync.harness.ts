@@ -15,6 +15,11 @@ import {
 } from '../features/kiosk/sync/kiosk-core-providers.ts';
 import { finishInterruptedExit } from '../features/kiosk/sync/kiosk-start-recovery.ts';
 import { pairWithSetupCode } from './kiosk-pairing.ts';
+import type { FaceFrame } from '../face-engine/face-frame.ts';
+import { encodeVectorB64 } from '../face-engine/vector.ts';
+import { kioskPipelineProvider } from '../features/kiosk/application/kiosk-pipeline-provider.ts';
+import { FaceEngineLoader } from '../features/kiosk/engine/face-engine-loader.ts';
+import type { RecognitionEngine } from '../features/kiosk/engine/recognition-engine.ts';
 
 // The kiosk core as the app wires it, without screens: one container with the sync controller and connectivity
 // watcher running, events recorded through the repository as the recognition pipeline records them.
@@ -70,6 +75,40 @@ async function syncRecord(userId: string, occurredAt?: string): Promise<string> 
   });
   const [row] = await c.read(kioskDatabaseProvider).rawQuery<{ id: string }>('SELECT id FROM outbox ORDER BY id DESC LIMIT 1');
   return row.id;
+}
+
+/** Records `count` events in a row for the given members in turn (the soak test's bursts). */
+async function syncRecordMany(count: number, userIds: string[]): Promise<void> {
+  const repository = current().read(kioskRepositoryProvider);
+  for (let i = 0; i < count; i++) {
+    await repository.recordEvent({
+      userId: userIds[i % userIds.length],
+      direction: i % 2 === 0 ? 'in' : 'out',
+      occurredAt: new Date(),
+      score: 0.8,
+      liveness: null,
+      templateId: null,
+      modelId: 'mobilefacenet',
+      modeApplied: 'auto',
+    });
+  }
+}
+
+/** Outbox rows per state, and the rejected rows' reasons with their counts. */
+async function syncOutboxCounts(): Promise<{ states: Record<string, number>; reasons: Record<string, number>; sentIds: string[] }> {
+  const database = current().read(kioskDatabaseProvider);
+  const states: Record<string, number> = {};
+  for (const row of await database.rawQuery<{ state: string; n: number }>('SELECT state, COUNT(*) AS n FROM outbox GROUP BY state')) {
+    states[row.state] = row.n;
+  }
+  const reasons: Record<string, number> = {};
+  for (const row of await database.rawQuery<{ reason: string | null; n: number }>(
+    "SELECT reason, COUNT(*) AS n FROM outbox WHERE state = 'rejected' GROUP BY reason",
+  )) {
+    reasons[row.reason ?? '(none)'] = row.n;
+  }
+  const sentIds = (await database.rawQuery<{ id: string }>("SELECT id FROM outbox WHERE state = 'sent'")).map((r) => r.id);
+  return { states, reasons, sentIds };
 }
 
 async function syncOutbox(): Promise<{ id: string; state: string; reason: string | null; payload: string }[]> {
@@ -139,6 +178,59 @@ async function exitDropDeviceToken(): Promise<boolean> {
   return (await c.read(secretStoreProvider).read(secureKeys.deviceToken)) === null && c.read(kioskPairedProvider);
 }
 
+const sceneWidth = 640;
+const sceneHeight = 480;
+
+/** One I420 scene of the fake camera's size, as the front camera hands it over (mirrored). */
+function sceneFrame(bytes: Uint8Array, timestampMs: number): FaceFrame {
+  const ySize = sceneWidth * sceneHeight;
+  const cSize = (sceneWidth >> 1) * (sceneHeight >> 1);
+  return {
+    width: sceneWidth,
+    height: sceneHeight,
+    y: bytes.subarray(0, ySize),
+    u: bytes.subarray(ySize, ySize + cSize),
+    v: bytes.subarray(ySize + cSize, ySize + 2 * cSize),
+    yRowStride: sceneWidth,
+    uvRowStride: sceneWidth >> 1,
+    uvPixelStride: 1,
+    rotation: 0,
+    isFront: true,
+    timestampMs,
+  };
+}
+
+async function embeddingOf(engine: RecognitionEngine, scene: Uint8Array): Promise<Float32Array> {
+  const started = performance.now();
+  while (performance.now() - started < 10_000) {
+    const observation = await engine.process(sceneFrame(scene, Math.trunc(performance.now())));
+    if (observation?.passed && observation.embedding) return observation.embedding;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error('no usable face in the scene');
+}
+
+/** Templates of the faces in the given scenes, as a member's enrolment on the server would hold them. */
+async function syncTemplatesOf(sceneUrls: string[]): Promise<{ modelId: string; vectors: string[] }> {
+  const engine = await new FaceEngineLoader(Promise.resolve('standard')).load('auto');
+  try {
+    const vectors: string[] = [];
+    for (const url of sceneUrls) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url}: ${response.status}`);
+      vectors.push(encodeVectorB64(await embeddingOf(engine, new Uint8Array(await response.arrayBuffer()))));
+    }
+    return { modelId: engine.modelId, vectors };
+  } finally {
+    engine.dispose();
+  }
+}
+
+/** Starts the kiosk runtime through its slot, as the kiosk screen does by reading it. */
+function syncStartRuntime(): boolean {
+  return current().read(kioskPipelineProvider) !== null;
+}
+
 export function register(harness: Record<string, HarnessFn>): void {
-  Object.assign(harness, { syncPair, syncResume, syncRecord, syncOutbox, syncStatus, syncTrigger, exitKiosk, exitLeftovers, exitDropDeviceToken });
+  Object.assign(harness, { syncTemplatesOf, syncStartRuntime, syncRecordMany, syncOutboxCounts, syncPair, syncResume, syncRecord, syncOutbox, syncStatus, syncTrigger, exitKiosk, exitLeftovers, exitDropDeviceToken });
 }

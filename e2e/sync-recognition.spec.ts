@@ -1,0 +1,59 @@
+import { chromium, expect, test, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { enrolmentScenes, ensureVideos } from '../scripts/make-y4m.ts';
+import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
+import type { StandInServer } from '../tools/stand-in-server/server.ts';
+
+// The road of one check-in through the app's own wiring: the roster pull brings the member's templates, the
+// runtime slot starts the camera and engine over the fake camera's video, and the sync sends the recorded event.
+
+const videos = ensureVideos();
+const scenes = enrolmentScenes();
+let browser: Browser | null = null;
+let server: StandInServer | null = null;
+
+test.afterEach(async () => {
+  await browser?.close();
+  browser = null;
+  await server?.close();
+  server = null;
+});
+
+test('a face from the camera is recorded and the server receives that event once, without waiting for the minute cycle', async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videos.face}`]),
+  });
+  const page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.route(`${appUrl()}/e2e-scenes/*`, (route) => {
+    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
+    return route.fulfill({ body: Buffer.from(scenes[index]), contentType: 'application/octet-stream' });
+  });
+  await openHarness(page);
+
+  const own = await startOwnStandIn();
+  server = own;
+  const userId = 'user-road';
+  own.upsertMembers([{ userId, displayName: 'Road Astronaut' }]);
+  const templates = await harnessCall<{ modelId: string; vectors: string[] }>(
+    page,
+    'syncTemplatesOf',
+    scenes.map((_, i) => `${appUrl()}/e2e-scenes/scene-${i}.i420`),
+  );
+  await own.addTemplates(userId, templates.vectors.map((vectorB64) => ({ vectorB64, modelId: templates.modelId })));
+
+  const kioskId = await harnessCall<string>(page, 'syncPair', await own.issueSetupCode({ kioskName: 'Road' }), '640213', own.url);
+  await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(5);
+  expect(await harnessCall<boolean>(page, 'syncStartRuntime')).toBe(true);
+
+  await expect.poll(async () => (await own.events({ kioskId })).length, { timeout: 60_000 }).toBeGreaterThan(0);
+  const [event] = await own.events({ kioskId });
+  expect(event.event).toMatchObject({ user_id: userId, direction: 'in', model_id: templates.modelId });
+  const rows = await harnessCall<{ id: string; state: string; payload: string }[]>(page, 'syncOutbox');
+  const row = rows.find((r) => r.id === event.id)!;
+  expect(event.event).toEqual({ ...JSON.parse(row.payload), skew_ms: expect.any(Number) });
+  await expect.poll(async () => (await harnessCall<{ id: string; state: string }[]>(page, 'syncOutbox')).find((r) => r.id === event.id)?.state).toBe('sent');
+  const batches = own.requestsMatching({ method: 'POST', path: '/v1/kiosk/attendance/batch', kioskId });
+  expect(batches.filter((b) => JSON.stringify(b.json).includes(event.id))).toHaveLength(1);
+});
