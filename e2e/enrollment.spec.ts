@@ -1,0 +1,100 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
+import { harnessCall, openHarness, standIn } from './fixtures.ts';
+
+// An enrolment on a kiosk whose camera is Chromium's fake camera playing a face that turns as the steps ask.
+
+interface StepRecord {
+  step: string;
+  doneAfterMs: number;
+}
+
+interface LocalMember {
+  member: { displayName: string; status: string } | null;
+  templates: { modelId: string; source: string }[];
+  vectorsB64: string[];
+  rosterVersion: number;
+}
+
+let browser: Browser;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  // One camera file per browser launch: this spec runs its own browser.
+  const video = makeEnrollmentVideo();
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function kioskPage(): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openHarness(page);
+  return page;
+}
+
+test('a member claims the session, the kiosk captures five poses and keeps the activated templates', async () => {
+  test.setTimeout(180_000);
+  const server = standIn();
+  const page = await kioskPage();
+  const kioskId = await harnessCall<string>(page, 'enrolStartKiosk', await server.issueSetupCode({ kioskName: 'Enrolment lobby' }));
+
+  const session = await harnessCall<{ sessionId: string; code: string; qrPayload: string; modelId: string }>(page, 'enrolOpenSession');
+  expect(session.code).not.toBe('');
+  expect(session.qrPayload).toContain(session.code);
+
+  // The kiosk is waiting in its long poll when the member claims the code on their phone.
+  await expect
+    .poll(async () => (await server.requests({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId })).length)
+    .toBeGreaterThan(0);
+  const userId = `user-enrol-${Date.now()}`;
+  await server.claimEnrolment({ sessionId: session.sessionId, userId, displayName: 'Eka Putri' });
+  const claim = await harnessCall<{ userId: string | null; displayName: string | null; answers: string[] }>(page, 'enrolAwaitClaim');
+  expect(claim).toEqual({ userId, displayName: 'Eka Putri', answers: ['claimed'] });
+  const [poll] = await server.requests({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId });
+  expect(poll.query).toEqual({ wait: '20' });
+
+  const capture = await harnessCall<{ steps: StepRecord[]; hints: string[]; progress: number }>(page, 'enrolCapture');
+  expect(capture.steps.map((s) => s.step)).toEqual(['front', 'left', 'right', 'up', 'down']);
+  // Every turn was seen as the step asked for it: no step needed its 12 s pose time-out.
+  for (const s of capture.steps) expect(s.doneAfterMs, s.step).toBeLessThan(12_000);
+  expect(capture.progress).toBe(1);
+
+  expect(await harnessCall<string>(page, 'enrolSubmit', claim.userId, claim.displayName)).toBe('active');
+
+  const [sent] = (await server.enrolSessions()).filter((s) => s.session_id === session.sessionId);
+  expect(sent.status).toBe('completed');
+  expect(sent.submitted!.model_id).toBe(session.modelId);
+  expect(sent.submitted!.templates.map((t) => t.pose)).toEqual(['front', 'front', 'front', 'left', 'right', 'up', 'down']);
+  expect(typeof sent.submitted!.liveness_avg).toBe('number');
+  const [submitRequest] = await server.requests({
+    method: 'POST',
+    path: `/v1/kiosk/enroll/sessions/${session.sessionId}/templates`,
+    kioskId,
+  });
+  expect(Object.keys(submitRequest.json as object)).toEqual(['model_id', 'templates', 'liveness_avg']);
+
+  // Stored on the kiosk at once, sealed, under the flow's model id: the member is recognisable without a sync.
+  const local = await harnessCall<LocalMember>(page, 'enrolLocalMember', userId);
+  expect(local.member).toEqual({ displayName: 'Eka Putri', status: 'active' });
+  expect(local.templates).toEqual(Array(7).fill({ modelId: session.modelId, source: 'kiosk' }));
+  expect(local.rosterVersion).toBeGreaterThan(0);
+  const cosines = await Promise.all(
+    sent.submitted!.templates.map((t, i) => harnessCall<number>(page, 'enrolCosine', t.vector_b64, local.vectorsB64[i])),
+  );
+  for (const c of cosines) expect(c).toBeCloseTo(1, 5);
+
+  await harnessCall(page, 'enrolStopKiosk');
+  await page.context().close();
+});
