@@ -94,7 +94,8 @@ export const kioskLogoKeeperProvider = provider<void>('kioskLogoKeeperProvider',
   };
 
   ref.listen(kioskBrandingProvider, (_, next) => void steps.run(() => keep(next)));
-  void steps.run(() => keep(ref.read(kioskBrandingProvider)));
+  const initial = ref.read(kioskBrandingProvider);
+  void steps.run(() => keep(initial));
   ref.onDispose(() => {
     disposed = true;
     retry?.cancel();
