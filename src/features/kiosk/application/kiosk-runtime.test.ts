@@ -73,7 +73,16 @@ class FakeEngine implements RecognitionEngine {
   disposed = false;
   answer: FaceObservation | null = null;
   fail: Error | null = null;
+  private fatalListeners: ((error: Error) => void)[] = [];
   constructor(readonly modelId: string) {}
+  onFatalError(listener: (error: Error) => void) {
+    this.fatalListeners.push(listener);
+    return () => (this.fatalListeners = this.fatalListeners.filter((l) => l !== listener));
+  }
+  /** The worker dies between frames, as an engine host announces it. */
+  crash(error: Error) {
+    for (const listener of this.fatalListeners) listener(error);
+  }
   async process(frame: FaceFrame) {
     this.processed.push(frame);
     if (this.fail) throw this.fail;
@@ -385,6 +394,19 @@ describe('camera, engine and lifecycle', () => {
     await flushMicrotasks();
     // The image goes to the new engine, as an analysis frame or as an orientation probe.
     expect(engines[1].processed.length + engines[1].probes.length).toBe(1);
+    await runtime.dispose();
+  });
+
+  test('a crash the engine announces between frames starts the reload without waiting for a frame', async () => {
+    const { time, runtime, engines, health } = setup();
+    await runtime.start();
+    engines[0].crash(new FaceEngineException('worker crashed: killed'));
+    await flushMicrotasks();
+    expect(engines[0].disposed).toBe(true);
+    expect(health.model).toContainEqual({ ok: false, error: 'FaceEngineException: worker crashed: killed' });
+    await time.advance(2_000);
+    expect(engines).toHaveLength(2);
+    expect(runtime.modelId).toBe('model-2');
     await runtime.dispose();
   });
 

@@ -147,11 +147,16 @@ function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
 
 /** Tells the runtime when its engine died for good, and when it answered a frame again. */
 class WatchedEngine implements RecognitionEngine {
+  private readonly stopWatching: () => void;
+
   constructor(
     readonly inner: RecognitionEngine,
     private readonly onFatal: (engine: WatchedEngine, error: unknown) => void,
     private readonly onAnswer: (engine: WatchedEngine) => void,
-  ) {}
+  ) {
+    // A crashed worker is announced at once, so the reload need not wait for the next frame to fail.
+    this.stopWatching = inner.onFatalError?.((error) => onFatal(this, error)) ?? (() => {});
+  }
 
   get modelId(): string {
     return this.inner.modelId;
@@ -178,6 +183,7 @@ class WatchedEngine implements RecognitionEngine {
   }
 
   dispose(): void {
+    this.stopWatching();
     this.inner.dispose();
   }
 }
