@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
-import { harnessCall, openHarness, standIn } from './fixtures.ts';
+import { harnessCall, openHarness, standIn, startOwnStandIn } from './fixtures.ts';
 
 // An enrolment on a kiosk whose camera is Chromium's fake camera playing a face that turns as the steps ask.
 
@@ -97,4 +97,40 @@ test('a member claims the session, the kiosk captures five poses and keeps the a
 
   await harnessCall(page, 'enrolStopKiosk');
   await page.context().close();
+});
+
+test('an expired code ends the long poll without a member; templates left for review are not kept on the kiosk', async () => {
+  test.setTimeout(180_000);
+  // A server of this test alone: the review answer is a setting of the whole server.
+  const own = await startOwnStandIn();
+  try {
+    const page = await kioskPage();
+    const kioskId = await harnessCall<string>(page, 'enrolStartKiosk', own.issueSetupCode(), own.url);
+
+    const lapsed = await harnessCall<{ sessionId: string }>(page, 'enrolOpenSession');
+    await expect.poll(() => own.requestsMatching({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${lapsed.sessionId}`, kioskId }).length).toBe(1);
+    own.expireEnrolment(lapsed.sessionId);
+    expect(await harnessCall(page, 'enrolAwaitClaim')).toEqual({ userId: null, displayName: null, answers: ['expired'] });
+    // The stream ended: no further poll of that session.
+    await page.waitForTimeout(500);
+    expect(own.requestsMatching({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${lapsed.sessionId}`, kioskId })).toHaveLength(1);
+
+    own.setEnrolmentAnswer('pending_review');
+    const session = await harnessCall<{ sessionId: string }>(page, 'enrolOpenSession');
+    await expect.poll(() => own.requestsMatching({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId }).length).toBe(1);
+    own.claimEnrolment({ sessionId: session.sessionId, userId: 'user-citra' });
+    const claim = await harnessCall<{ userId: string; displayName: string }>(page, 'enrolAwaitClaim');
+    expect(claim).toMatchObject({ userId: 'user-citra', displayName: 'Citra Wulandari' });
+    await harnessCall(page, 'enrolCapture');
+    expect(await harnessCall<string>(page, 'enrolSubmit', claim.userId, claim.displayName)).toBe('pending_review');
+
+    const local = await harnessCall<LocalMember>(page, 'enrolLocalMember', 'user-citra');
+    expect(local.member).toBeNull();
+    expect(local.templates).toEqual([]);
+    expect(local.vectorsB64).toEqual([]);
+    await harnessCall(page, 'enrolStopKiosk');
+    await page.context().close();
+  } finally {
+    await own.close();
+  }
 });

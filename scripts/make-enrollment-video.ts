@@ -3,7 +3,7 @@
 //   npx tsx scripts/make-enrollment-video.ts [out.y4m]
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -16,10 +16,9 @@ import {
   toI420,
   type RgbPicture,
 } from './enrollment-video-frames.ts';
+import { sceneHeight as height, sceneWidth as width, writeY4m } from './make-y4m.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const width = 640;
-const height = 480;
 
 /** Decodes an image file to RGB through ffmpeg. */
 export function decodePhoto(path: string): RgbPicture {
@@ -60,21 +59,20 @@ export function makeEnrollmentVideo(options: EnrollmentVideoOptions = {}): strin
 
   const photo = decodePhoto(photoPath);
   mkdirSync(dirname(outPath), { recursive: true });
-  const partPath = `${outPath}.part`;
-  const fd = openSync(partPath, 'w');
-  try {
-    writeSync(fd, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
-    for (const look of timeline(enrollmentSegments, fps)) {
-      const picture = look === null ? emptyFrame(width, height) : renderFace(photo, astronautFace, astronautPlacement, look, width, height);
-      const { y, u, v } = toI420(picture);
-      writeSync(fd, 'FRAME\n');
-      writeSync(fd, y);
-      writeSync(fd, u);
-      writeSync(fd, v);
-    }
-  } finally {
-    closeSync(fd);
+  const frames: Uint8Array[] = [];
+  for (const look of timeline(enrollmentSegments, fps)) {
+    const picture = look === null ? emptyFrame(width, height) : renderFace(photo, astronautFace, astronautPlacement, look, width, height);
+    const { y, u, v } = toI420(picture);
+    const frame = new Uint8Array(y.length + u.length + v.length);
+    frame.set(y);
+    frame.set(u, y.length);
+    frame.set(v, y.length + u.length);
+    frames.push(frame);
   }
+  // Written aside and renamed, so that a run stopped half-way (or another process making the same video at the
+  // same time) leaves no truncated video behind.
+  const partPath = `${outPath}.${process.pid}.part`;
+  writeY4m(partPath, frames, frames.length, fps);
   renameSync(partPath, outPath);
   return outPath;
 }
