@@ -6,9 +6,8 @@ import type { Container } from '../core/base/container.ts';
 import { deviceTierProvider } from '../core/device/device-providers.ts';
 import type { EnrollPoll } from '../core/models/enrollment-models.ts';
 import type { FaceObservation } from '../face-engine/face-observation.ts';
-import { GuidedEnrollmentCapture } from '../face-engine/guided-enrollment-capture.ts';
 import { decodeVectorB64, encodeVectorB64 } from '../face-engine/vector.ts';
-import { EnrollmentFlow, KioskEnrollmentGateway } from '../features/kiosk/application/enrollment-flow.ts';
+import type { EnrollmentFlow } from '../features/kiosk/application/enrollment-flow.ts';
 import { KioskRuntime } from '../features/kiosk/application/kiosk-runtime.ts';
 import { KioskStore } from '../features/kiosk/application/kiosk-store.ts';
 import { roster, templates } from '../features/kiosk/data/kiosk-schema.ts';
@@ -70,21 +69,6 @@ async function enrolStopKiosk(): Promise<void> {
   r.container.dispose();
 }
 
-/** A fresh flow for the loaded engine, as the runtime makes one: none while no engine is loaded. */
-function newEnrollment(runtime: KioskRuntime): EnrollmentFlow | null {
-  const modelId = runtime.modelId;
-  if (modelId === null) return null;
-  const { kioskApi, store } = runtime.enrollmentServices;
-  return new EnrollmentFlow({
-    modelId,
-    pollIntervalMs: 2000,
-    pollTimeoutMs: 300_000,
-    gateway: new KioskEnrollmentGateway(kioskApi),
-    store,
-    capture: new GuidedEnrollmentCapture(),
-  });
-}
-
 async function waitFor<T>(what: string, probe: () => T | null, timeoutMs: number): Promise<T> {
   const end = performance.now() + timeoutMs;
   for (;;) {
@@ -101,8 +85,8 @@ async function waitFor<T>(what: string, probe: () => T | null, timeoutMs: number
  */
 async function enrolOpenSession(): Promise<{ sessionId: string; code: string; qrPayload: string; modelId: string }> {
   const r = current();
-  const flow = await waitFor('the engine', () => newEnrollment(r.runtime), 60_000);
-  const session = await r.runtime.enrollmentServices.kioskApi.createEnrollSession();
+  const flow = await waitFor('the engine', () => r.runtime.newEnrollment(), 60_000);
+  const session = await r.container.read(kioskApiProvider).createEnrollSession();
   r.flow = flow;
   r.sessionId = session.sessionId;
   r.claim = (async () => {
