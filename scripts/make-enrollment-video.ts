@@ -3,8 +3,8 @@
 //   npx tsx scripts/make-enrollment-video.ts [out.y4m]
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   astronautFace,
@@ -74,6 +74,13 @@ export function makeEnrollmentVideo(options: EnrollmentVideoOptions = {}): strin
   const partPath = `${outPath}.${process.pid}.part`;
   writeY4m(partPath, frames, frames.length, fps);
   renameSync(partPath, outPath);
+  if (options.outPath === undefined) {
+    // Videos of earlier versions of the frames are about 100 MB each: keep only the current one.
+    const folder = dirname(outPath);
+    for (const name of readdirSync(folder)) {
+      if (/^enrollment-[0-9a-f]{12}\.y4m$/.test(name) && name !== basename(outPath)) rmSync(join(folder, name), { force: true });
+    }
+  }
   return outPath;
 }
 
