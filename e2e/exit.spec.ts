@@ -8,6 +8,7 @@ interface Leftovers {
   identityState: unknown;
   paired: boolean;
   connection: string;
+  runtime: boolean;
 }
 
 async function pairedKiosk(page: Page, name: string): Promise<string> {
@@ -54,6 +55,7 @@ test('leaving kiosk mode runs every step, empties the four tables, deletes the k
     identityState: null,
     paired: false,
     connection: 'unpaired',
+    runtime: false,
   });
   // Nothing more reaches the server as this kiosk.
   const heartbeats = (await standIn().heartbeats({ kioskId })).length;

@@ -56,4 +56,12 @@ test('a face from the camera is recorded and the server receives that event once
   await expect.poll(async () => (await harnessCall<{ id: string; state: string }[]>(page, 'syncOutbox')).find((r) => r.id === event.id)?.state).toBe('sent');
   const batches = own.requestsMatching({ method: 'POST', path: '/v1/kiosk/attendance/batch', kioskId });
   expect(batches.filter((b) => JSON.stringify(b.json).includes(event.id))).toHaveLength(1);
+
+  // Leaving kiosk mode with the runtime running releases its camera within the step's bound.
+  const exit = await harnessCall<{ lines: string[]; error: string | null }>(page, 'exitKiosk');
+  expect(exit.error).toBeNull();
+  expect(exit.lines).toContain('[kiosk] exit step camera release done');
+  expect(exit.lines.at(-1)).toBe('[kiosk] exit step done');
+  const left = await harnessCall<{ tables: Record<string, number>; secrets: string[]; paired: boolean; runtime: boolean }>(page, 'exitLeftovers');
+  expect(left).toMatchObject({ tables: { roster: 0, templates: 0, outbox: 0, kv: 0 }, secrets: [], paired: false, runtime: false });
 });

@@ -168,6 +168,7 @@ async function exitLeftovers() {
     identityState: c.read(kioskIdentityProvider),
     paired: c.read(kioskPairedProvider),
     connection: c.read(kioskSyncProvider).connection,
+    runtime: c.read(kioskPipelineProvider) !== null,
   };
 }
 
