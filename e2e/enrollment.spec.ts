@@ -94,6 +94,8 @@ test('a member claims the session, the kiosk captures five poses and keeps the a
     sent.submitted!.templates.map((t, i) => harnessCall<number>(page, 'enrolCosine', t.vector_b64, local.vectorsB64[i])),
   );
   for (const c of cosines) expect(c).toBeCloseTo(1, 5);
+  // Back in recognition, the face in front of the camera is the new member.
+  expect(await harnessCall(page, 'enrolAwaitClocked')).toEqual({ displayName: 'Eka Putri', direction: 'in', outbox: [userId] });
 
   await harnessCall(page, 'enrolStopKiosk');
   await page.context().close();

@@ -8,9 +8,10 @@ import type { EnrollPoll } from '../core/models/enrollment-models.ts';
 import type { FaceObservation } from '../face-engine/face-observation.ts';
 import { decodeVectorB64, encodeVectorB64 } from '../face-engine/vector.ts';
 import type { EnrollmentFlow } from '../features/kiosk/application/enrollment-flow.ts';
+import { ClockedFeedback } from '../features/kiosk/application/kiosk-feedback.ts';
 import { KioskRuntime } from '../features/kiosk/application/kiosk-runtime.ts';
 import { KioskStore } from '../features/kiosk/application/kiosk-store.ts';
-import { roster, templates } from '../features/kiosk/data/kiosk-schema.ts';
+import { outbox, roster, templates } from '../features/kiosk/data/kiosk-schema.ts';
 import { FaceEngineLoader } from '../features/kiosk/engine/face-engine-loader.ts';
 import { kioskDatabaseProvider, kioskRepositoryProvider } from '../features/kiosk/sync/kiosk-core-slots.ts';
 import { pairWithSetupCode } from './kiosk-pairing.ts';
@@ -46,7 +47,7 @@ async function enrolStartKiosk(code: string, baseUrl?: string): Promise<string> 
   const runtime = new KioskRuntime({
     kioskApi: api,
     engineLoader: new FaceEngineLoader(container.read(deviceTierProvider.future)),
-    config: () => null,
+    config: () => paired.config,
     recognitionStore: store,
     enrollmentStore: store,
     orientationStore: store,
@@ -169,6 +170,30 @@ async function enrolSubmit(userId: string, displayName: string | null): Promise<
   return r.flow!.submit(displayName ?? '', r.sessionId!, userId);
 }
 
+/** The next check-in the runtime records (the enrolled member recognised from the camera), or none in time. */
+async function enrolAwaitClocked(timeoutMs = 30_000): Promise<{ displayName: string | null; direction: string; outbox: string[] } | null> {
+  const r = current();
+  const clocked = await new Promise<ClockedFeedback | null>((resolve) => {
+    const timer = setTimeout(() => {
+      stop();
+      resolve(null);
+    }, timeoutMs);
+    const stop = r.runtime.feedback.listen((feedback) => {
+      if (!(feedback instanceof ClockedFeedback)) return;
+      clearTimeout(timer);
+      stop();
+      resolve(feedback);
+    });
+  });
+  if (!clocked) return null;
+  const rows = await r.container.read(kioskDatabaseProvider).db.select().from(outbox);
+  return {
+    displayName: clocked.displayName,
+    direction: clocked.direction,
+    outbox: rows.map((row) => (JSON.parse(row.payloadJson) as { user_id: string }).user_id),
+  };
+}
+
 /** What the kiosk itself now holds for the member. */
 async function enrolLocalMember(userId: string): Promise<{
   member: { displayName: string; status: string } | null;
@@ -204,6 +229,7 @@ export function register(harness: Record<string, HarnessFn>): void {
   harness.enrolAwaitClaim = enrolAwaitClaim;
   harness.enrolCapture = enrolCapture;
   harness.enrolSubmit = enrolSubmit;
+  harness.enrolAwaitClocked = enrolAwaitClocked;
   harness.enrolLocalMember = enrolLocalMember;
   harness.enrolCosine = enrolCosine;
 }
