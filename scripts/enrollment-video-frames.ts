@@ -48,11 +48,12 @@ export interface FrameLook {
 }
 
 export interface Segment {
-  /** Poses the segment shows; none for a frame without a face. */
+  /** The pose the segment shows; none for frames without a face. */
   readonly turn: Turn | null;
   readonly seconds: number;
 }
 
+/** The turn that shows each enrolment pose (the head shape below says what the engine reads from it). */
 export const poseTurns = {
   front: { yaw: 0, pitch: 0 },
   left: { yaw: 0.5, pitch: 0 },
