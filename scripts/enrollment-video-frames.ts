@@ -133,6 +133,38 @@ class HeadModel {
     const r = Math.max(this.rx, this.ry) + 4 * Math.sqrt(this.noseSpread);
     return [this.cx - r, this.cy - r, this.cx + r, this.cy + r];
   }
+
+  private grid: { left: number; top: number; w: number; h: number; z: Float32Array } | null = null;
+
+  /** The height, interpolated from a one-pixel grid over the reach (computed once: every frame needs it often). */
+  heightAt(x: number, y: number): number {
+    if (!this.grid) {
+      const [l, t, r, b] = this.reach;
+      const left = Math.floor(l), top = Math.floor(t);
+      const w = Math.ceil(r) - left + 2, h = Math.ceil(b) - top + 2;
+      const z = new Float32Array(w * h);
+      for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) z[j * w + i] = this.height(left + i, top + j);
+      this.grid = { left, top, w, h, z };
+    }
+    const g = this.grid;
+    const gx = x - g.left, gy = y - g.top;
+    if (gx < 0 || gy < 0 || gx >= g.w - 1 || gy >= g.h - 1) return 0;
+    const i = Math.floor(gx), j = Math.floor(gy), ax = gx - i, ay = gy - j;
+    const k = j * g.w + i;
+    return (g.z[k] * (1 - ax) + g.z[k + 1] * ax) * (1 - ay) + (g.z[k + g.w] * (1 - ax) + g.z[k + g.w + 1] * ax) * ay;
+  }
+}
+
+const heads = new Map<string, HeadModel>();
+
+function headFor(face: FaceGeometry): HeadModel {
+  const key = JSON.stringify(face);
+  let head = heads.get(key);
+  if (!head) {
+    head = new HeadModel(face);
+    heads.set(key, head);
+  }
+  return head;
 }
 
 function sampleBilinear(photo: RgbPicture, x: number, y: number, out: Float64Array): boolean {
@@ -164,7 +196,7 @@ export function renderFace(
     nose: mapPoint(face.nose, placement),
     mouth: mapPoint(face.mouth, placement),
   };
-  const head = new HeadModel(framed);
+  const head = headFor(framed);
   const [reachL, reachT, reachR, reachB] = head.reach;
   const [fx, fy, fw, fh] = placement.from;
   const [tx, ty, tw, th] = placement.to;
@@ -179,9 +211,12 @@ export function renderFace(
       if (x >= reachL && x <= reachR && y >= reachT && y <= reachB) {
         const gx = x, gy = y;
         for (let i = 0; i < 8; i++) {
-          const z = head.height(x, y);
-          x = gx - z * sx;
-          y = gy - z * sy;
+          const z = head.heightAt(x, y);
+          const nx = gx - z * sx, ny = gy - z * sy;
+          const moved = Math.abs(nx - x) + Math.abs(ny - y);
+          x = nx;
+          y = ny;
+          if (moved < 0.01) break;
         }
       }
       const photoX = fx + ((x - tx) * fw) / tw, photoY = fy + ((y - ty) * fh) / th;
