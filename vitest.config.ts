@@ -25,6 +25,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'tools/**/*.browser.test.ts'],
+            globalSetup: ['./src/features/kiosk/sync/testing/stand-in-setup.ts'],
             testTimeout: 60_000,
             hookTimeout: 60_000,
             browser: {
