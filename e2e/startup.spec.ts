@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl } from './fixtures.ts';
+import { appUrl, harnessCall, openHarness, standIn } from './fixtures.ts';
 
 // An Indonesian device; the language rule itself is covered by unit tests.
 test.use({ locale: 'id-ID' });
@@ -42,8 +42,11 @@ test('an unpaired kiosk opens on the splash and is sent to pairing', async ({ pa
 });
 
 test('a paired kiosk is sent to the kiosk screen', async ({ page }) => {
-  const identity = JSON.stringify({ kiosk_id: 'k-1', kiosk_name: 'Lobby', org_name: 'Sekolah Harapan', site_name: null });
-  const lines = await watchStart(page, identity);
+  // A real pairing: an identity without its secrets would be an interrupted exit and count as unpaired.
+  await openHarness(page);
+  const server = standIn();
+  await harnessCall(page, 'syncPair', await server.issueSetupCode({ kioskName: 'Lobby' }), '551903', server.url);
+  const lines = await watchStart(page);
   await page.goto(appUrl());
   await expect(page.getByTestId('kiosk-screen')).toBeVisible();
   expect(await seenPages(page)).toEqual(['splash-screen', 'kiosk-screen']);
@@ -51,6 +54,16 @@ test('a paired kiosk is sent to the kiosk screen', async ({ page }) => {
     '[app] redirect / variant=kiosk -> /kiosk',
     '[app] redirect /kiosk variant=kiosk -> stay',
   ]);
+});
+
+test('a stored identity without its device token and PIN record finishes the interrupted exit and goes to pairing', async ({ page }) => {
+  const identity = JSON.stringify({ kiosk_id: 'k-1', kiosk_name: 'Lobby', org_name: 'Sekolah Harapan', site_name: null });
+  const lines = await watchStart(page, identity);
+  await page.goto(appUrl());
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
+  expect(await seenPages(page)).toEqual(['splash-screen', 'kiosk-pair-screen']);
+  expect(lines).toContain('[kiosk] paired identity without its secrets: finishing an interrupted exit');
+  expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
 });
 
 test('a stored identity that is not valid JSON counts as unpaired and stays stored', async ({ page }) => {

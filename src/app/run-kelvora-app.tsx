@@ -8,6 +8,7 @@ import { buildLightTheme } from '../core/theme/app-theme.ts';
 import { AppThemeScope } from '../core/theme/theme-scope.tsx';
 import { SplashScreen } from '../features/auth/presentation/splash-screen.tsx';
 import { createAppContainer, kioskOverrides } from './bootstrap.ts';
+import { finishInterruptedExit } from '../features/kiosk/sync/kiosk-start-recovery.ts';
 import { KelvoraApp } from './kelvora-app.tsx';
 import { StartupErrorView } from './startup-error-view.tsx';
 
@@ -105,6 +106,8 @@ export async function runKelvoraApp(options: RunOptions = {}): Promise<RunningAp
     attempt++;
     try {
       container = createAppContainer(await overrides());
+      // A half-finished exit is completed before anything is drawn, so the kiosk screen never flashes up first.
+      await finishInterruptedExit(container);
       root.render(
         <StartupBoundary key={attempt} onRetry={() => void start()}>
           <ContainerScope container={container}>
