@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
-import { harnessCall, openHarness, standIn, startOwnStandIn } from './fixtures.ts';
+import { harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
 
 // An enrolment on a kiosk whose camera is Chromium's fake camera playing a face that turns as the steps ask.
 
@@ -46,59 +46,64 @@ async function kioskPage(): Promise<Page> {
 
 test('a member claims the session, the kiosk captures five poses and keeps the activated templates', async () => {
   test.setTimeout(180_000);
-  const server = standIn();
-  const page = await kioskPage();
-  const kioskId = await harnessCall<string>(page, 'enrolStartKiosk', await server.issueSetupCode({ kioskName: 'Enrolment lobby' }));
+  // A server of this test alone: the enrolment adds a member, which other tests' rosters must not see.
+  const server = await startOwnStandIn();
+  try {
+    const page = await kioskPage();
+    const kioskId = await harnessCall<string>(page, 'enrolStartKiosk', server.issueSetupCode({ kioskName: 'Enrolment lobby' }), server.url);
 
-  const session = await harnessCall<{ sessionId: string; code: string; qrPayload: string; modelId: string }>(page, 'enrolOpenSession');
-  expect(session.code).not.toBe('');
-  expect(session.qrPayload).toContain(session.code);
+    const session = await harnessCall<{ sessionId: string; code: string; qrPayload: string; modelId: string }>(page, 'enrolOpenSession');
+    expect(session.code).not.toBe('');
+    expect(session.qrPayload).toContain(session.code);
 
-  // The kiosk is waiting in its long poll when the member claims the code on their phone.
-  await expect
-    .poll(async () => (await server.requests({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId })).length)
-    .toBeGreaterThan(0);
-  const userId = `user-enrol-${Date.now()}`;
-  await server.claimEnrolment({ sessionId: session.sessionId, userId, displayName: 'Eka Putri' });
-  const claim = await harnessCall<{ userId: string | null; displayName: string | null; answers: string[] }>(page, 'enrolAwaitClaim');
-  expect(claim).toEqual({ userId, displayName: 'Eka Putri', answers: ['claimed'] });
-  const [poll] = await server.requests({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId });
-  expect(poll.query).toEqual({ wait: '20' });
+    // The kiosk is waiting in its long poll when the member claims the code on their phone.
+    await expect
+      .poll(async () => server.requestsMatching({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId }).length)
+      .toBeGreaterThan(0);
+    const userId = `user-enrol-${Date.now()}`;
+    server.claimEnrolment({ sessionId: session.sessionId, userId, displayName: 'Eka Putri' });
+    const claim = await harnessCall<{ userId: string | null; displayName: string | null; answers: string[] }>(page, 'enrolAwaitClaim');
+    expect(claim).toEqual({ userId, displayName: 'Eka Putri', answers: ['claimed'] });
+    const [poll] = server.requestsMatching({ method: 'GET', path: `/v1/kiosk/enroll/sessions/${session.sessionId}`, kioskId });
+    expect(poll.query).toEqual({ wait: '20' });
 
-  const capture = await harnessCall<{ steps: StepRecord[]; hints: string[]; progress: number }>(page, 'enrolCapture');
-  expect(capture.steps.map((s) => s.step)).toEqual(['front', 'left', 'right', 'up', 'down']);
-  // Every turn was seen as the step asked for it: no step needed its 12 s pose time-out.
-  for (const s of capture.steps) expect(s.doneAfterMs, s.step).toBeLessThan(12_000);
-  expect(capture.progress).toBe(1);
+    const capture = await harnessCall<{ steps: StepRecord[]; hints: string[]; progress: number }>(page, 'enrolCapture');
+    expect(capture.steps.map((s) => s.step)).toEqual(['front', 'left', 'right', 'up', 'down']);
+    // Every turn was seen as the step asked for it: no step needed its 12 s pose time-out.
+    for (const s of capture.steps) expect(s.doneAfterMs, s.step).toBeLessThan(12_000);
+    expect(capture.progress).toBe(1);
 
-  expect(await harnessCall<string>(page, 'enrolSubmit', claim.userId, claim.displayName)).toBe('active');
+    expect(await harnessCall<string>(page, 'enrolSubmit', claim.userId, claim.displayName)).toBe('active');
 
-  const [sent] = (await server.enrolSessions()).filter((s) => s.session_id === session.sessionId);
-  expect(sent.status).toBe('completed');
-  expect(sent.submitted!.model_id).toBe(session.modelId);
-  expect(sent.submitted!.templates.map((t) => t.pose)).toEqual(['front', 'front', 'front', 'left', 'right', 'up', 'down']);
-  expect(typeof sent.submitted!.liveness_avg).toBe('number');
-  const [submitRequest] = await server.requests({
-    method: 'POST',
-    path: `/v1/kiosk/enroll/sessions/${session.sessionId}/templates`,
-    kioskId,
-  });
-  expect(Object.keys(submitRequest.json as object)).toEqual(['model_id', 'templates', 'liveness_avg']);
+    const [sent] = server.enrolSessions().filter((s) => s.session_id === session.sessionId);
+    expect(sent.status).toBe('completed');
+    expect(sent.submitted!.model_id).toBe(session.modelId);
+    expect(sent.submitted!.templates.map((t) => t.pose)).toEqual(['front', 'front', 'front', 'left', 'right', 'up', 'down']);
+    expect(typeof sent.submitted!.liveness_avg).toBe('number');
+    const [submitRequest] = server.requestsMatching({
+      method: 'POST',
+      path: `/v1/kiosk/enroll/sessions/${session.sessionId}/templates`,
+      kioskId,
+    });
+    expect(Object.keys(submitRequest.json as object)).toEqual(['model_id', 'templates', 'liveness_avg']);
 
-  // Stored on the kiosk at once, sealed, under the flow's model id: the member is recognisable without a sync.
-  const local = await harnessCall<LocalMember>(page, 'enrolLocalMember', userId);
-  expect(local.member).toEqual({ displayName: 'Eka Putri', status: 'active' });
-  expect(local.templates).toEqual(Array(7).fill({ modelId: session.modelId, source: 'kiosk' }));
-  expect(local.rosterVersion).toBeGreaterThan(0);
-  const cosines = await Promise.all(
-    sent.submitted!.templates.map((t, i) => harnessCall<number>(page, 'enrolCosine', t.vector_b64, local.vectorsB64[i])),
-  );
-  for (const c of cosines) expect(c).toBeCloseTo(1, 5);
-  // Back in recognition, the face in front of the camera is the new member.
-  expect(await harnessCall(page, 'enrolAwaitClocked')).toEqual({ displayName: 'Eka Putri', direction: 'in', outbox: [userId] });
+    // Stored on the kiosk at once, sealed, under the flow's model id: the member is recognisable without a sync.
+    const local = await harnessCall<LocalMember>(page, 'enrolLocalMember', userId);
+    expect(local.member).toEqual({ displayName: 'Eka Putri', status: 'active' });
+    expect(local.templates).toEqual(Array(7).fill({ modelId: session.modelId, source: 'kiosk' }));
+    expect(local.rosterVersion).toBeGreaterThan(0);
+    const cosines = await Promise.all(
+      sent.submitted!.templates.map((t, i) => harnessCall<number>(page, 'enrolCosine', t.vector_b64, local.vectorsB64[i])),
+    );
+    for (const c of cosines) expect(c).toBeCloseTo(1, 5);
+    // Back in recognition, the face in front of the camera is the new member.
+    expect(await harnessCall(page, 'enrolAwaitClocked')).toEqual({ displayName: 'Eka Putri', direction: 'in', outbox: [userId] });
 
-  await harnessCall(page, 'enrolStopKiosk');
-  await page.context().close();
+    await harnessCall(page, 'enrolStopKiosk');
+    await page.context().close();
+  } finally {
+    await server.close();
+  }
 });
 
 test('an expired code ends the long poll without a member; templates left for review are not kept on the kiosk', async () => {
