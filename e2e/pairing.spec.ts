@@ -59,7 +59,7 @@ test('a kiosk pairs with a typed setup code, keeps its token sealed, and sends i
     members: ['Ayu Lestari', 'Budi Santoso', 'Citra Wulandari', 'Dimas Pratama'],
     cursor: expect.any(String),
     hasMore: false,
-    livenessRequired: false,
+    livenessRequired: true,
   });
 
   const ours = await server.requests({ kioskId: paired.kioskId });

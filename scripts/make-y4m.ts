@@ -23,9 +23,10 @@ export interface ScenePart {
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const photos = join(root, '.fixtures/photos');
 
-/** The astronaut's and Grace Hopper's face regions, placed as the face-engine photo tests place them. */
+/** The astronaut's face region, placed as the face-engine photo tests place it. */
 export const astronaut = (to: Rect = [120, 40, 400, 400]): ScenePart => ({ photo: 'astronaut.png', from: [127, 30, 200, 200], to });
-export const grace = (to: Rect = [110, 20, 420, 420]): ScenePart => ({ photo: 'grace_hopper.jpg', from: [120, 100, 290, 290], to });
+/** The cameraman's face, the stranger: the liveness network takes this photo for a real face. */
+export const cameraman = (to: Rect = [130, 30, 380, 380]): ScenePart => ({ photo: 'camera.png', from: [130, 70, 190, 190], to });
 
 function decodeRgb(part: ScenePart): Uint8Array {
   const [x, y, w, h] = part.from;
@@ -103,10 +104,10 @@ export const videoFolder = join(root, '.fixtures/video');
 /** The videos the recognition tests and the runtime benchmark use, made when missing. */
 export function ensureVideos(folder = videoFolder): { face: string; unknown: string; empty: string } {
   mkdirSync(folder, { recursive: true });
-  const videos = { face: join(folder, 'face.y4m'), unknown: join(folder, 'unknown.y4m'), empty: join(folder, 'empty.y4m') };
+  const videos = { face: join(folder, 'face.y4m'), unknown: join(folder, 'unknown-cameraman.y4m'), empty: join(folder, 'empty.y4m') };
   if (!existsSync(join(photos, 'astronaut.png'))) throw new Error('photo fixtures missing: run scripts/fetch-fixtures.sh');
   if (!existsSync(videos.face)) writeY4m(videos.face, [sceneI420([astronaut()])], 30);
-  if (!existsSync(videos.unknown)) writeY4m(videos.unknown, [sceneI420([grace()])], 30);
+  if (!existsSync(videos.unknown)) writeY4m(videos.unknown, [sceneI420([cameraman()])], 30);
   if (!existsSync(videos.empty)) writeY4m(videos.empty, [sceneI420([])], 30);
   return videos;
 }

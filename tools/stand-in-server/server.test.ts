@@ -85,7 +85,7 @@ describe('pairing', () => {
     expect(result.kioskName).toBe('Front desk');
     expect(result.siteName).toBe('Head office');
     expect(result.orgName).toBe('Nusantara Works');
-    expect(result.config.livenessRequired).toBe(false);
+    expect(result.config.livenessRequired).toBe(true);
     expect(result.config.version).toBe(1);
     expect(result.branding?.logoUrl).toBe(`${server.url}/media/branding/logo-1.png`);
     expect(result.brandingVersion).toBe(1);
@@ -313,7 +313,7 @@ describe('sync pages', () => {
     };
     const page1 = await sync(null);
     expect(page1.hasMore).toBe(true);
-    expect(page1.config?.livenessRequired).toBe(false);
+    expect(page1.config?.livenessRequired).toBe(true);
     expect(page1.roster.map((m) => m.userId)).toEqual(['user-ayu', 'user-budi', 'user-citra']);
     expect(page1.roster.every((m) => m.templates.length === 0)).toBe(true);
     const page2 = await sync(page1.cursor);

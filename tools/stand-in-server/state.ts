@@ -147,8 +147,7 @@ export function seedState(): ServerState {
       cooldown_secs: 60,
       match_threshold: 0.62,
       margin: 0.08,
-      // No liveness model ships yet; a kiosk that required it could not check anybody in.
-      liveness_required: false,
+      liveness_required: true,
       enrollment_open: true,
       adaptive_enrollment: true,
       performance_profile: 'auto',
