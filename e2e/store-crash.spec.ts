@@ -25,6 +25,7 @@ async function launch(profile: string): Promise<{ context: BrowserContext; page:
     headless: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  // Why the database could not open, if it could not.
   page.on('console', (message) => {
     if (message.text().startsWith('[kiosk] database')) console.log(message.text());
   });
@@ -98,7 +99,8 @@ test('committed events and whole sync pages survive a killed browser', async () 
     expect(before.events).toHaveLength(50);
     expect(before.members).toHaveLength(300);
     await page.evaluate(() => window.kioskHarness.storeStartPage('page-2' as never, 'p2' as never, 300 as never, 5 as never));
-    await page.waitForTimeout(Math.max(5, fullPageMs * 0.6));
+    // Around the end of the sealing, so that the kill falls before, inside or after the transaction.
+    await page.waitForTimeout(Math.max(5, fullPageMs * 0.8));
     await crash(context, profile);
 
     // Second life on the same profile.

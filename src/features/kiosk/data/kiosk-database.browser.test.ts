@@ -7,13 +7,12 @@ import { outbox, roster } from './kiosk-schema.ts';
 let opened: KioskDatabase[] = [];
 let counter = 0;
 
-async function poolExists(folder: string, name: string): Promise<boolean> {
+async function fileExists(folder: string, name: string): Promise<boolean> {
   try {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(folder);
-    const pool = await dir.getDirectoryHandle(`.${name}.pool`);
-    for await (const _ of pool.keys()) return true;
-    return false;
+    await dir.getFileHandle(name);
+    return true;
   } catch {
     return false;
   }
@@ -35,9 +34,9 @@ afterEach(async () => {
 describe('KioskDatabase', () => {
   test('the file and schema appear on first use, on OPFS, at version 1', async () => {
     const { database, folder, name } = freshDatabase();
-    expect(await poolExists(folder, name)).toBe(false);
+    expect(await fileExists(folder, name)).toBe(false);
     await database.ready();
-    expect(await poolExists(folder, name)).toBe(true);
+    expect(await fileExists(folder, name)).toBe(true);
     expect(await database.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const tables = await database.rawQuery<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -115,19 +114,21 @@ describe('KioskDatabase', () => {
   });
 
   test('a database that cannot be kept on OPFS fails loudly instead of running in memory', async () => {
-    const { database, folder, name } = freshDatabase();
-    await database.ready();
-    // A second connection to the same file finds the pool's handles taken; SQLite would fall back to memory.
-    const second = KioskDatabase.open(`${folder}/${name}`);
-    opened.push(second);
+    // The database folder's name is taken by a file, so SQLite cannot open the database there and would fall back
+    // to memory.
+    const blocker = `blocked-${Date.now()}`;
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle(blocker, { create: true });
+    const database = KioskDatabase.open(`${blocker}/kiosk.sqlite`);
+    opened.push(database);
     const logs = captureLogs();
     try {
-      await expect(second.ready()).rejects.toBeInstanceOf(StorageNotPersistentError);
+      await expect(database.ready()).rejects.toBeInstanceOf(StorageNotPersistentError);
     } finally {
       logs.stop();
     }
-    expect(logs.lines.some((l) => l.startsWith('[kiosk] database open failed: StorageNotPersistentError'))).toBe(true);
-    // Every later use tries again and fails the same way while the file is held.
-    await expect(second.ready()).rejects.toBeInstanceOf(StorageNotPersistentError);
+    expect(logs.lines).toEqual([
+      expect.stringMatching(/^\[kiosk\] database open failed: StorageNotPersistentError: .* on memory$/),
+    ]);
   });
 });

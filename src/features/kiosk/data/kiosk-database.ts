@@ -3,7 +3,6 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { TransactionHandle } from 'sqlocal';
 import { kioskLog } from '../../../core/base/logger.ts';
 import * as schema from './kiosk-schema.ts';
-import { sahPoolStorageType } from './kiosk-sqlite-storage.ts';
 import { kv, outbox, requiredOnInsert, roster, schemaStatements, templates } from './kiosk-schema.ts';
 
 /** The OPFS folder that stands for the app's documents directory. */
@@ -126,7 +125,7 @@ export class KioskDatabase {
 
   private async connect(): Promise<void> {
     requestPersistence();
-    // A page that is reloading may still hold the file for a moment; try again briefly before failing.
+    // A page that is reloading may still hold the file for a moment; try again for a while before failing.
     for (let attempt = 1; ; attempt++) {
       try {
         this.client = await this.connectOnce();
@@ -142,14 +141,17 @@ export class KioskDatabase {
   }
 
   private async connectOnce(): Promise<SQLocalDrizzle> {
+    // SQLite's "opfs" VFS. The pooled "opfs-sahpool" VFS commits several times faster, but a killed browser now
+    // and then left its file unreadable; this one came through every such test whole. One kiosk runs one
+    // connection, so exclusive locking keeps SQLite's page cache and the file's handle between transactions.
     const client = new SQLocalDrizzle({
       databasePath: this.path,
-      processor: new Worker(new URL('./kiosk-sqlite-worker.ts', import.meta.url), { type: 'module', name: 'kiosk-sqlite' }),
+      onInit: (sql) => [sql`PRAGMA locking_mode = EXCLUSIVE`],
     });
     try {
       const info = await withDeadline(client.getDatabaseInfo(), openDeadlineMs);
       // SQLocal quietly falls back to a memory database when persistence fails; the kiosk must not run on one.
-      if (info.storageType !== sahPoolStorageType || info.databasePath !== this.path) {
+      if (info.storageType !== 'opfs' || info.databasePath !== this.path) {
         throw new StorageNotPersistentError(`SQLite opened ${info.databasePath ?? 'nothing'} on ${info.storageType ?? 'no storage'}`);
       }
       await client.transaction(async (tx) => {
@@ -168,8 +170,8 @@ export class KioskDatabase {
   }
 }
 
-const openAttempts = 8;
-const openRetryDelayMs = 250;
+const openAttempts = 6;
+const openRetryDelayMs = 500;
 // A worker that never answers (it failed to start) must not leave the kiosk waiting for ever.
 const openDeadlineMs = 15_000;
 
