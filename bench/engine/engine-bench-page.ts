@@ -76,7 +76,10 @@ async function benchEngine(threads: number, frames: number): Promise<EngineFigur
   try {
     const image = await scene([{ photo: 'astronaut.png', from: [127, 30, 200, 200], to: [120, 40, 400, 400] }]);
     const frame = frameFromImage(image, { rotation: 270, isFront: true });
-    for (let i = 0; i < 15; i++) await engine.process({ ...frame, timestampMs: i * 83 });
+    // Warm up for a few seconds: the browser optimises the WASM runtime in the background after it starts, and a
+    // kiosk running for hours is measured in that steady state.
+    const warmUntil = performance.now() + 5_000;
+    for (let i = 0; i < 15 || performance.now() < warmUntil; i++) await engine.process({ ...frame, timestampMs: i * 83 });
     micros.length = 0;
     const roundTrip: number[] = [];
     let passed = 0;

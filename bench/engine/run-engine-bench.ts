@@ -31,9 +31,6 @@ try {
 
   await freshPage();
   console.log(`face engine, 640x480 frames through the worker (cross-origin isolated: ${await page.evaluate(() => crossOriginIsolated)})`);
-  // One unmeasured run first: the browser finishes optimising the WASM runtime in the background during the first
-  // seconds, and a kiosk that runs for hours is measured in its steady state.
-  await page.evaluate(() => window.engineBench(4, 40));
   for (const threads of [4, 2]) {
     // A fresh page per run, so the previous engine's workers are not measured with this one.
     await freshPage();
