@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: './e2e',
   timeout: 120_000,
   fullyParallel: false,
-  workers: 2,
+  // One at a time: the camera tests run the real face engine and must not starve each other of CPU.
+  workers: 1,
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
   use: {
