@@ -111,9 +111,6 @@ async function enrolAwaitClaim(): Promise<{ userId: string | null; displayName: 
 interface StepRecord {
   readonly step: string;
   readonly doneAfterMs: number;
-  /** The pose of the face that completed the step. */
-  readonly yaw: number;
-  readonly pitch: number;
 }
 
 /**
@@ -150,7 +147,7 @@ async function enrolCapture(timeoutMs = 90_000): Promise<{ steps: StepRecord[]; 
         flow.observe(observation);
         if (flow.hint !== null && hints.at(-1) !== flow.hint) hints.push(flow.hint);
         if (step !== null && flow.stepKey !== step) {
-          steps.push({ step, doneAfterMs: Math.round(now - stepStart), yaw: observation.yaw, pitch: observation.pitch });
+          steps.push({ step, doneAfterMs: Math.round(now - stepStart) });
           stepStart = now;
         }
         if (flow.isDone) {
