@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sqliteOpfsProxyPatch } from './tools/vite/sqlite-proxy-patch.ts';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -22,7 +23,7 @@ const testPages = withTestPages && existsSync('test-pages')
 const apiBase = process.env.KELVORA_API_BASE_URL ?? 'https://api.kelvora.example';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sqliteOpfsProxyPatch()],
   define: {
     __KELVORA_API_BASE_URL__: JSON.stringify(apiBase),
     __KELVORA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
@@ -30,7 +31,8 @@ export default defineConfig({
   server: { headers: isolationHeaders, host: '127.0.0.1' },
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
   optimizeDeps: { include: ['@litertjs/core', 'drizzle-orm', 'drizzle-orm/sqlite-core', 'drizzle-orm/sqlite-proxy', 'react', 'react-dom/client', 'react/jsx-dev-runtime'], exclude: ['sqlocal'] },
-  worker: { format: 'es' },
+  // Worker bundles take only these plugins; SQLite's proxy worker needs its patch there too.
+  worker: { format: 'es', plugins: () => [sqliteOpfsProxyPatch()] },
   build: {
     target: 'es2023',
     rolldownOptions: { input: { main: resolve('index.html'), ...testPages } },

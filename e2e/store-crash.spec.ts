@@ -134,3 +134,34 @@ test('committed events and whole sync pages survive a killed browser', async () 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('an event whose recording finished is still there after a kill in the middle of recording', async () => {
+  test.setTimeout(60_000);
+  const profile = mkdtempSync(join(tmpdir(), 'kiosk-crash-'));
+  try {
+    let { context, page } = await launch(profile);
+    const committed: string[] = [];
+    page.on('console', (message) => {
+      const match = /^committed (s-\d+)$/.exec(message.text());
+      if (match) committed.push(match[1]!);
+    });
+    await page.evaluate(() => window.kioskHarness.storeRecordStream('s' as never));
+    await expect.poll(() => committed.length, { timeout: 20_000 }).toBeGreaterThan(20);
+    // Somewhere inside a later write.
+    await page.waitForTimeout(Math.random() * 200);
+    const known = [...committed];
+    await crash(context, profile);
+
+    ({ context, page } = await launch(profile));
+    const users = (await snapshot(page)).events.map((e) => e.user);
+    const indexes = users.map((u) => Number(u.slice(2))).sort((a, b) => a - b);
+    // No gaps: the events were written one after another.
+    expect(indexes).toEqual(indexes.map((_, i) => i));
+    // Everything reported committed is there; at most the one write in flight at the kill comes on top.
+    expect(indexes.length).toBeGreaterThanOrEqual(known.length);
+    expect(indexes.length).toBeLessThanOrEqual(committed.length + 1);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

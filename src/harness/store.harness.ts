@@ -78,6 +78,20 @@ export function register(harness: Record<string, HarnessFn>): void {
     return count;
   };
 
+  /**
+   * Records events one after another without end, logging "committed <user>" once each has committed, so that a
+   * crash can land in the middle of a write.
+   */
+  harness.storeRecordStream = (prefix: string) => {
+    void (async () => {
+      for (let i = 0; ; i++) {
+        await store().repository.recordEvent(eventArgs(`${prefix}-${i}`));
+        console.log(`committed ${prefix}-${i}`);
+      }
+    })().catch(() => undefined);
+    return true;
+  };
+
   harness.storeMarkSending = async (users: string[]) => {
     const { database, repository } = store();
     const rows = await database.db.select({ id: outbox.id, payload: outbox.payloadJson }).from(outbox);

@@ -113,6 +113,23 @@ describe('KioskDatabase', () => {
     expect((await again.db.select().from(roster)).map((r) => r.displayName)).toEqual(['Ana']);
   });
 
+  test('one connection holds the file, with the write-ahead log, on this open and the next', async () => {
+    const { database, folder, name } = freshDatabase();
+    const modes = async (d: KioskDatabase) => [
+      ...(await d.rawQuery('PRAGMA locking_mode')),
+      ...(await d.rawQuery('PRAGMA journal_mode')),
+    ];
+    expect(await modes(database)).toEqual([{ locking_mode: 'exclusive' }, { journal_mode: 'wal' }]);
+    await database.db.insert(roster).values({ userId: 'u1', displayName: 'Ana', status: 'active' });
+    expect(await fileExists(folder, `${name}-wal`)).toBe(true);
+    await database.close();
+    // The log's index lives in memory only; a reopened file rebuilds it from the log.
+    const again = KioskDatabase.open(`${folder}/${name}`);
+    opened.push(again);
+    expect(await modes(again)).toEqual([{ locking_mode: 'exclusive' }, { journal_mode: 'wal' }]);
+    expect((await again.db.select().from(roster)).map((r) => r.displayName)).toEqual(['Ana']);
+  });
+
   test('a database that cannot be kept on OPFS fails loudly instead of running in memory', async () => {
     // The database folder's name is taken by a file, so SQLite cannot open the database there and would fall back
     // to memory.

@@ -141,12 +141,14 @@ export class KioskDatabase {
   }
 
   private async connectOnce(): Promise<SQLocalDrizzle> {
-    // SQLite's "opfs" VFS. The pooled "opfs-sahpool" VFS commits several times faster, but a killed browser now
-    // and then left its file unreadable; this one came through every such test whole. One kiosk runs one
-    // connection, so exclusive locking keeps SQLite's page cache and the file's handle between transactions.
+    // SQLite's "opfs" VFS. The pooled "opfs-sahpool" VFS commits faster still, but a killed browser now and then
+    // left its file unreadable; this one came through every such test whole. One kiosk runs one connection, so
+    // exclusive locking keeps SQLite's page cache and the file's handle between transactions, and lets the
+    // write-ahead log keep its index in memory (the VFS has no shared memory). With the log a commit appends to
+    // one file and syncs it once, where a rollback journal writes and syncs two.
     const client = new SQLocalDrizzle({
       databasePath: this.path,
-      onInit: (sql) => [sql`PRAGMA locking_mode = EXCLUSIVE`],
+      onInit: (sql) => [sql`PRAGMA locking_mode = EXCLUSIVE`, sql`PRAGMA journal_mode = WAL`],
     });
     try {
       const info = await withDeadline(client.getDatabaseInfo(), openDeadlineMs);
