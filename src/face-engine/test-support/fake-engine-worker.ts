@@ -59,14 +59,14 @@ function fakePipeline(models: number, threads: number, profileName: string): Wor
     },
     release() {
       // Lets a test see that "close" reached the worker.
-      const channel = new BroadcastChannel(fakeWorkerChannel);
-      channel.postMessage('released');
-      channel.close();
+      releaseChannel.postMessage('released');
     },
   };
 }
 
 const mode = self.name;
+// Opened when the worker starts: a channel first opened while the worker is closing may never deliver.
+const releaseChannel = new BroadcastChannel(fakeWorkerChannel);
 
 const build: PipelineBuilder = async (settings, loaded) => {
   loaded.push({ close() {} });
