@@ -149,7 +149,7 @@ test('an event whose recording finished is still there after a kill in the middl
     await expect.poll(() => committed.length, { timeout: 20_000 }).toBeGreaterThan(20);
     // Somewhere inside a later write.
     await page.waitForTimeout(Math.random() * 200);
-    const known = [...committed];
+    const knownCommitted = committed.length;
     await crash(context, profile);
 
     ({ context, page } = await launch(profile));
@@ -158,7 +158,7 @@ test('an event whose recording finished is still there after a kill in the middl
     // No gaps: the events were written one after another.
     expect(indexes).toEqual(indexes.map((_, i) => i));
     // Everything reported committed is there; at most the one write in flight at the kill comes on top.
-    expect(indexes.length).toBeGreaterThanOrEqual(known.length);
+    expect(indexes.length).toBeGreaterThanOrEqual(knownCommitted);
     expect(indexes.length).toBeLessThanOrEqual(committed.length + 1);
     await context.close();
   } finally {

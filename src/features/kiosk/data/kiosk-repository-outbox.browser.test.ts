@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { captureLogs } from '../../../core/base/logger.ts';
-import { openTestStore } from './testing/store-fixture.ts';
+import { storesClosedAfterEach } from './testing/store-fixture.ts';
 import { outbox } from './kiosk-schema.ts';
 import type { KioskDatabase } from './kiosk-database.ts';
 import type { KioskRepository, RecordEventArgs } from './kiosk-repository.ts';
 
-const open: KioskDatabase[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function store(options: Parameters<typeof openTestStore>[0] = {}) {
-  const s = await openTestStore(options);
-  open.push(s.database);
-  return s;
-}
+const store = storesClosedAfterEach();
 
 const event = (userId = 'u1', occurredAt = new Date('2026-01-05T07:59:00.123Z')): RecordEventArgs => ({
   userId,

@@ -1,21 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { KioskConfig } from '../../../core/models/kiosk-config.ts';
-import { openTestStore } from './testing/store-fixture.ts';
+import { storesClosedAfterEach } from './testing/store-fixture.ts';
 import { outbox, roster, templates } from './kiosk-schema.ts';
-import type { KioskDatabase } from './kiosk-database.ts';
 import type { RecordEventArgs } from './kiosk-repository.ts';
 
-const open: KioskDatabase[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function store(options: Parameters<typeof openTestStore>[0] = {}) {
-  const s = await openTestStore(options);
-  open.push(s.database);
-  return s;
-}
+const store = storesClosedAfterEach();
 
 const at = (iso: string) => new Date(iso);
 const event = (userId: string, occurredAt: string, direction = 'in'): RecordEventArgs => ({

@@ -1,24 +1,15 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { captureLogs } from '../../../core/base/logger.ts';
 import { Branding } from '../../../core/models/branding.ts';
 import { KioskConfig } from '../../../core/models/kiosk-config.ts';
 import { RosterEntry, RosterTemplate, SyncResponse } from '../../../core/models/sync-response.ts';
 import { encodeVectorB64 } from '../../../face-engine/vector.ts';
-import { openTestStore } from './testing/store-fixture.ts';
+import { storesClosedAfterEach } from './testing/store-fixture.ts';
 import { eq } from 'drizzle-orm';
 import { kv, roster, templates } from './kiosk-schema.ts';
 import type { KioskDatabase } from './kiosk-database.ts';
 
-const open: KioskDatabase[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function store(options: Parameters<typeof openTestStore>[0] = {}) {
-  const s = await openTestStore(options);
-  open.push(s.database);
-  return s;
-}
+const store = storesClosedAfterEach();
 
 const at = (iso: string) => new Date(iso);
 const vec = (...v: number[]) => encodeVectorB64(v);

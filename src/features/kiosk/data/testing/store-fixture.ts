@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { KioskDatabase } from '../kiosk-database.ts';
 import { KioskRepository } from '../kiosk-repository.ts';
 import type { SecretStore } from '../../../../core/storage/secret-store.ts';
@@ -40,4 +41,17 @@ export async function openTestStore(
   });
   await database.ready();
   return { database, secrets, clock, repository, path };
+}
+
+/** Registers closing after each test and returns an opener for stores that the test leaves open. */
+export function storesClosedAfterEach(): (options?: Parameters<typeof openTestStore>[0]) => ReturnType<typeof openTestStore> {
+  const open: KioskDatabase[] = [];
+  afterEach(async () => {
+    while (open.length) await open.pop()!.close();
+  });
+  return async (options = {}) => {
+    const s = await openTestStore(options);
+    open.push(s.database);
+    return s;
+  };
 }
