@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../../../platform/app-lifecycle.ts';
 import { BroadcastStream, ValueNotifier, type Unsubscribe } from '../../../core/base/broadcast.ts';
 import {
   stopwatchClock,
@@ -56,7 +57,7 @@ export enum StreamMode {
   duty = 'duty',
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+export type { AppLifecycleState };
 
 export interface EngineLoader {
   load(profile: PerformanceProfile): Promise<RecognitionEngine>;
