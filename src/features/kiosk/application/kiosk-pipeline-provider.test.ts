@@ -15,7 +15,8 @@ import type { KioskRepository } from '../data/kiosk-repository.ts';
 import { kioskConfigProvider } from '../sync/kiosk-core-providers.ts';
 import { deviceHealthProvider, kioskRepositoryProvider } from '../sync/kiosk-core-slots.ts';
 import { imageCache } from './kiosk-display.ts';
-import { appLifecycleSourceProvider, kioskPipelineProvider, kioskRuntimeFactoryProvider } from './kiosk-pipeline-provider.ts';
+import { appLifecycleSourceProvider } from '../../../platform/app-lifecycle.ts';
+import { kioskPipelineProvider, kioskRuntimeFactoryProvider } from './kiosk-pipeline-provider.ts';
 import type { AppLifecycleState, KioskRuntime, KioskRuntimeOptions } from './kiosk-runtime.ts';
 
 class FakeRuntime {

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../../../platform/app-lifecycle.ts';
 import { BroadcastStream, ValueNotifier, type Unsubscribe } from '../../../core/base/broadcast.ts';
 import {
   stopwatchClock,
@@ -52,7 +53,7 @@ export enum StreamMode {
   duty = 'duty',
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+export type { AppLifecycleState };
 
 export type CameraHealthUpdate = (update: { ok?: boolean; fps?: number; error?: string | null }) => void;
 export type ModelHealthUpdate = (update: { ok?: boolean; modelId?: string; error?: string | null }) => void;
