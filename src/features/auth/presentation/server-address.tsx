@@ -53,7 +53,7 @@ export function ServerAddressChip({ enabled = true }: { enabled?: boolean }) {
         style={{ maxWidth: '100%' }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, minWidth: 48, padding: '0 12px', boxSizing: 'border-box' }}>
-          <AppIcon name="settings" size={18} color={palette.inkMuted} />
+          <AppIcon name="server" size={18} color={palette.inkMuted} />
           <span style={{ ...textStyleCss(theme.textTheme.labelLarge, { color: palette.inkMuted }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
             {label}
           </span>

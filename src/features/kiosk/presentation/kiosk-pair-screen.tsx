@@ -26,7 +26,8 @@ import { normalisePairingCode } from '../security/pairing-code.ts';
 import { PinRecord } from '../security/pin-record.ts';
 import { TemplateCipher } from '../security/template-cipher.ts';
 import { kioskRepositoryProvider } from '../sync/kiosk-core-slots.ts';
-import { KioskAction, KioskType } from './kiosk-ui-stand-in.tsx';
+import { KioskType } from '../../../core/theme/kiosk-type.ts';
+import { KioskAction } from './kiosk-action.tsx';
 import { errorWithStack, pairingPinPattern, savePairingAnswer, type PairingSaveDeps } from './pairing-save.ts';
 
 type PairStep = 'code' | 'pin';
@@ -103,7 +104,7 @@ function PinField({ testId, value, onChange, label, enabled, visible, autofocus,
       trailing={
         <ClayIconButton
           testId={`${testId}-toggle`}
-          icon={visible ? 'visibilityOff' : 'visibility'}
+          icon={visible ? 'eyeOff' : 'eyeOpen'}
           tooltip={visible ? hideLabel : showLabel}
           variant={ClayButtonVariant.secondary}
           onPressed={enabled ? onToggle : null}
