@@ -92,7 +92,8 @@ export class SignageCacheManager {
   /** Partial files of this cycle's downloads that are not running yet: they take room on disk too. */
   private readonly partialSizes = new Map<string, number>();
   private readonly badFiles = new Map<string, BadFile>();
-  private readonly streams = new AbortController();
+  private streams = new AbortController();
+  private clearing = false;
   private readonly timers: TimerFactory;
   private readonly estimate: StorageEstimate;
   private readonly lock: FolderLock;
@@ -136,6 +137,32 @@ export class SignageCacheManager {
     this.disposed = true;
     this.streams.abort();
     this.states.close();
+  }
+
+  /**
+   * Forgets the playlist and deletes the whole folder (leaving kiosk mode): running downloads are cancelled and write
+   * nothing more; later cycles start from an empty disk.
+   */
+  async clear(): Promise<void> {
+    this.clearing = true;
+    this.streams.abort();
+    try {
+      await this.queue.run(async () => {
+        const root = await this.options.rootDirectory();
+        await this.lock(root, () => this.options.fileSystem.deleteDirectory(root));
+        this.entries.clear();
+        this.reservations.clear();
+        this.partialSizes.clear();
+        this.badFiles.clear();
+        this.manifest = null;
+        this.layout = null;
+        this.loaded = false;
+        this.publish(SignageCacheState.initial);
+      });
+    } finally {
+      this.streams = new AbortController();
+      this.clearing = false;
+    }
   }
 
   private enqueue(): Promise<void> {
@@ -214,7 +241,7 @@ export class SignageCacheManager {
 
   /** Writes only while the manager lives. */
   private fs(): SignageFileSystem {
-    if (this.disposed) throw new DisposedError();
+    if (this.disposed || this.clearing) throw new DisposedError();
     return this.options.fileSystem;
   }
 
@@ -257,7 +284,7 @@ export class SignageCacheManager {
 
   private async fetchManifest(): Promise<void> {
     const answer = await this.options.repository.fetchManifest(this.heldVersion());
-    if (this.disposed) throw new DisposedError();
+    if (this.disposed || this.clearing) throw new DisposedError();
     if (answer.kind === 'unchanged') {
       if (this.manifest === null) throw new ApiException('parse', signageMessages.unchangedWithoutCopy);
       return;
@@ -313,7 +340,7 @@ export class SignageCacheManager {
     let position = 0;
     const worker = async () => {
       for (;;) {
-        if (position >= missing.length || this.disposed) return;
+        if (position >= missing.length || this.disposed || this.clearing) return;
         const next = missing[position++];
         const bad = this.badFiles.get(next.sha256);
         if (bad && bad.until > this.options.clock().getTime()) {
@@ -425,7 +452,7 @@ export class SignageCacheManager {
       await this.persist();
     } catch (error) {
       const badRange = error instanceof ApiException && (error.statusCode === 416 || error.statusCode === 206);
-      if ((error instanceof SignageCacheException || badRange) && !this.disposed) await this.options.fileSystem.delete(partial);
+      if ((error instanceof SignageCacheException || badRange) && !this.disposed && !this.clearing) await this.options.fileSystem.delete(partial);
       throw error;
     }
   }
@@ -434,7 +461,9 @@ export class SignageCacheManager {
   private async fetchInto(writer: SignageFileWriter, media: ManifestMedia, offset: number): Promise<number> {
     const abort = new AbortController();
     const onDispose = () => abort.abort();
-    this.streams.signal.addEventListener('abort', onDispose);
+    const streams = this.streams.signal;
+    if (streams.aborted) throw new DisposedError();
+    streams.addEventListener('abort', onDispose);
     let have = offset;
     let windowBytes = 0;
     let trickled = false;
@@ -453,19 +482,19 @@ export class SignageCacheManager {
     arm();
     try {
       for await (const chunk of this.options.repository.openMedia(media.id, offset, abort.signal)) {
-        if (this.disposed) throw new DisposedError();
+        if (this.disposed || this.clearing) throw new DisposedError();
         have += chunk.byteLength;
         if (have > media.bytes) throw new SignageCacheException(signageMessages.larger);
         await writer.write(chunk);
         windowBytes += chunk.byteLength;
       }
     } catch (error) {
-      if (this.disposed) throw new DisposedError();
+      if (this.disposed || this.clearing) throw new DisposedError();
       if (trickled) throw new ApiException('network', signageMessages.stoppedEarly);
       throw error;
     } finally {
       (watch as TimerHandle | null)?.cancel();
-      this.streams.signal.removeEventListener('abort', onDispose);
+      streams.removeEventListener('abort', onDispose);
     }
     return have;
   }

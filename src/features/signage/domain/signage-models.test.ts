@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../core/base/logger.ts';
 import { parseJson } from '../../../core/models/json-parse.ts';
 import { asJson } from '../../../core/models/json.ts';
-import { KioskManifest, ManifestItem, ManifestMedia } from './signage-models.ts';
+import { KioskManifest, ManifestItem, ManifestMedia, PlaySchedule } from './signage-models.ts';
 import { clockMinutes, isActiveAt, scheduleContainsTime, SignageRules } from './signage-rules.ts';
 
 const sha = 'ab'.repeat(32);
@@ -159,7 +159,7 @@ describe('rules', () => {
     [{ days: [], start: '08:00', end: '09:00' }, at(8, 30), false],
     [{ days: everyDay, start: '8:00', end: '09:00' }, at(8, 30), false],
   ])('window %j at %s is open: %s', (schedule, now, open) => {
-    expect(scheduleContainsTime(schedule, now)).toBe(open);
+    expect(scheduleContainsTime(new PlaySchedule(schedule.days, schedule.start, schedule.end), now)).toBe(open);
   });
 
   it('takes both dates inclusively', () => {
