@@ -8,7 +8,7 @@ import {
   type CameraPlane,
   type KioskCamera,
   type KioskCameraOpener,
-} from '../features/kiosk/application/kiosk-camera.ts';
+} from './camera-port.ts';
 
 // The front camera over getUserMedia: images come from a MediaStreamTrackProcessor as VideoFrames, copied out as
 // YUV 4:2:0 planes; the preview is a <video> on the same MediaStream.
