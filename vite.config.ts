@@ -3,12 +3,9 @@ import react from '@vitejs/plugin-react';
 import { sqliteOpfsProxyPatch } from './tools/vite/sqlite-proxy-patch.ts';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { appHeaders, isolationHeaders } from './tools/app-headers.ts';
 
-// Cross-origin isolation gives SharedArrayBuffer (threaded WASM, SQLite's OPFS VFS) and precise timers.
-export const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'credentialless',
-};
+export { isolationHeaders };
 
 // Test pages (harnesses for end-to-end tests, the component gallery) are built only for tests, never shipped.
 const withTestPages = process.env.KELVORA_TEST_PAGES === '1';
@@ -29,7 +26,8 @@ export default defineConfig({
     __KELVORA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
   server: { headers: isolationHeaders, host: '127.0.0.1' },
-  preview: { headers: isolationHeaders, host: '127.0.0.1' },
+  // The built app is previewed with the headers it is served with.
+  preview: { headers: appHeaders({ apiBaseUrl: apiBase }), host: '127.0.0.1' },
   optimizeDeps: { include: ['@litertjs/core', 'drizzle-orm', 'drizzle-orm/sqlite-core', 'drizzle-orm/sqlite-proxy', 'react', 'react-dom/client', 'react/jsx-dev-runtime'], exclude: ['sqlocal'] },
   // Worker bundles take only these plugins; SQLite's proxy worker needs its patch there too.
   worker: { format: 'es', plugins: () => [sqliteOpfsProxyPatch()] },
