@@ -1,5 +1,4 @@
 import { expect, test } from 'vitest';
-import { frameFromImage, LensDirection } from '../features/kiosk/application/kiosk-camera.ts';
 import { imageFromVideoFrame, PluginCameraOpener } from './browser-camera.ts';
 
 const w = 6;
@@ -19,8 +18,6 @@ test('an NV12 VideoFrame gives Y and interleaved chroma with a pixel stride of 2
   const [y, u, v] = image.planes;
   expect([y.bytesPerRow, u.bytesPerRow, u.bytesPerPixel, v.bytesPerPixel]).toEqual([w, w, 2, 2]);
   expect([y.bytes[0], u.bytes[0], v.bytes[0], u.bytes[2], v.bytes[2]]).toEqual([10, 100, 200, 100, 200]);
-  const built = frameFromImage(image, { description: { lensDirection: LensDirection.front, sensorOrientation: 0 } }, 0, true, 0, 0);
-  expect(built.uvPixelStride).toBe(2);
 });
 
 test('an I420 VideoFrame gives three planar planes', async () => {
@@ -38,13 +35,11 @@ test('an I420 VideoFrame gives three planar planes', async () => {
   ]);
 });
 
-test('an RGBA frame keeps its single plane, which frame building then refuses', async () => {
+test('an RGBA frame keeps its single plane', async () => {
   const frame = new VideoFrame(new Uint8Array(w * h * 4), { format: 'RGBA', codedWidth: w, codedHeight: h, timestamp: 0 });
   const image = await imageFromVideoFrame(frame);
   frame.close();
-  expect(() => frameFromImage(image, { description: { lensDirection: LensDirection.front, sensorOrientation: 0 } }, 0, true, 0, 0)).toThrow(
-    'YUV420 frames need 3 planes; got 1 planes, 1 strides',
-  );
+  expect(image.planes.map((p) => [p.bytesPerRow, p.bytes.length])).toEqual([[w * 4, w * h * 4]]);
 });
 
 test('a device with only a back camera has no front camera', async () => {

@@ -8,7 +8,7 @@ import {
   type CameraPlane,
   type KioskCamera,
   type KioskCameraOpener,
-} from '../features/kiosk/application/kiosk-camera.ts';
+} from './camera-port.ts';
 
 // The front camera over getUserMedia: images come from a MediaStreamTrackProcessor as VideoFrames, copied out as
 // YUV 4:2:0 planes; the preview is a <video> on the same MediaStream.
@@ -89,6 +89,16 @@ class BrowserCameraController implements CameraController {
 
   lock(displayRotation: number): void {
     this.displayRotation = displayRotation;
+  }
+
+  get initialized(): boolean {
+    return this.previewStream.getVideoTracks().some((t) => t.readyState === 'live');
+  }
+
+  /** The browser delivers the picture already upright for the display, at the size the track reports. */
+  get previewSize(): { width: number; height: number } | null {
+    const settings = this.previewStream.getVideoTracks()[0]?.getSettings();
+    return settings?.width && settings.height ? { width: settings.width, height: settings.height } : null;
   }
 }
 

@@ -1,5 +1,44 @@
 import { pathSegments, type OpfsReply, type OpfsRequest } from './opfs-files-protocol.ts';
 
+// Small helpers over the origin-private file system, which stands for the app's directories.
+
+export function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/** The folder at `path` below the OPFS root, created with its parents when missing. */
+export async function opfsDirectory(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of path) folder = await folder.getDirectoryHandle(name, { create: true });
+  return folder;
+}
+
+/** Removes an entry of the folder; a missing one is fine. */
+export async function removeIfExists(folder: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions): Promise<void> {
+  try {
+    await folder.removeEntry(name, options);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
+/** Renames a file within its folder, replacing a file of the new name. */
+export async function replaceByMove(folder: FileSystemDirectoryHandle, file: FileSystemFileHandle, name: string): Promise<void> {
+  await removeIfExists(folder, name);
+  await (file as MovableHandle).move(name);
+}
+
+/** The names of the files in a folder. */
+export async function fileNames(folder: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+  return names;
+}
+
+// Files by absolute path through a worker, for writes that must reach the disk one by one.
+
 /** A failure reported by the file worker, or its death. */
 export class OpfsFileError extends Error {
   constructor(name: string, message: string) {
@@ -131,7 +170,7 @@ export async function opfsFile(path: string): Promise<File | null> {
     for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
     return await (await dir.getFileHandle(segments[segments.length - 1])).getFile();
   } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError')) return null;
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 // The worker behind `OpfsFiles`: synchronous access handles, whose `flush()` puts each write on disk before the page
 // sends the next chunk (createWritable keeps everything in a swap file until it is closed, which a killed browser
 // never does). Digests are computed here too, so file bytes never have to cross to the page.
-import { createSha256, type Sha256Digest } from './sha256.ts';
+import { incrementalSha256, type IncrementalDigest } from './incremental-sha256.ts';
 import { pathSegments, type OpfsEnvelope, type OpfsReply, type OpfsRequest } from './opfs-files-protocol.ts';
 
 interface SyncAccessHandle {
@@ -28,7 +28,7 @@ const readChunk = 1024 * 1024;
 
 interface OpenFile {
   readonly access: SyncAccessHandle;
-  readonly hash: Sha256Digest;
+  readonly hash: IncrementalDigest;
   position: number;
   digest: string | null;
 }
@@ -61,7 +61,7 @@ async function orNull<T>(action: () => Promise<T>): Promise<T | null> {
   }
 }
 
-function hashAll(access: SyncAccessHandle, hash: Sha256Digest): number {
+function hashAll(access: SyncAccessHandle, hash: IncrementalDigest): number {
   const size = access.getSize();
   const buffer = new Uint8Array(Math.min(readChunk, Math.max(size, 1)));
   for (let at = 0; at < size; ) {
@@ -134,14 +134,14 @@ async function handle(request: OpfsRequest): Promise<unknown> {
     case 'digest':
       return orNull(async () =>
         withAccess(await fileHandle(request.path, false), (access) => {
-          const hash = createSha256();
+          const hash = incrementalSha256();
           hashAll(access, hash);
           return hash.hex();
         }),
       );
     case 'open': {
       const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
-      const hash = createSha256();
+      const hash = incrementalSha256();
       let position = 0;
       try {
         if (request.append) position = hashAll(access, hash);

@@ -1,7 +1,7 @@
 import { createLogger, kioskLog } from '../../../core/base/logger.ts';
 import type { DeviceTier } from '../../../core/device/device-tier.ts';
 import { hostChannel, HostChannelError, MissingChannelHandler, type HostChannels } from '../../../platform/host-channels.ts';
-import { SignageDecode } from '../../signage/presentation/kiosk/signage-decode.ts';
+import { SignageDecode } from '../../signage/domain/signage-decode.ts';
 
 const debugLog = createLogger('');
 

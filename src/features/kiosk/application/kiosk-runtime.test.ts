@@ -10,7 +10,7 @@ import type { PerformanceProfile } from '../../../face-engine/performance-profil
 import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import type { RecognitionEngine } from '../engine/recognition-engine.ts';
 import { CameraOrientationSetting, OrientationDetection } from './camera-orientation.ts';
-import { LensDirection, type CameraImage, type KioskCamera, type KioskCameraOpener } from './kiosk-camera.ts';
+import { LensDirection, type CameraImage, type KioskCamera, type KioskCameraOpener } from '../../../platform/camera-port.ts';
 import { KioskMode } from './kiosk-mode.ts';
 import { KioskRuntime, StreamMode } from './kiosk-runtime.ts';
 import type { OrientationStore } from './kiosk-store.ts';
@@ -27,7 +27,7 @@ function faceObservation(meanLuma = 120): FaceObservation {
 }
 
 class FakeCamera implements KioskCamera {
-  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true };
+  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true, initialized: true, previewSize: null };
   onImage: ((image: CameraImage) => void) | null = null;
   starts = 0;
   stops = 0;
@@ -502,7 +502,7 @@ describe('screen operations', () => {
     await runtime.start();
     const adjustments: number[] = [];
     runtime.orientationAdjustments.listen((offset) => adjustments.push(offset));
-    const probe = (runtime as unknown as { probe: { decisions: object[] } }).probe;
+    const probe = (runtime as unknown as { orientation: { probe: { decisions: object[] } } }).orientation.probe;
     const decide = (decision: object) => probe.decisions.push(decision);
     const analyse = async () => {
       camera!.emit();

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../../../platform/app-lifecycle.ts';
 import { BroadcastStream, ValueNotifier, type Unsubscribe } from '../../../core/base/broadcast.ts';
 import {
   stopwatchClock,
@@ -11,13 +12,14 @@ import {
 import { createLogger, kioskLog } from '../../../core/base/logger.ts';
 import type { KioskApi } from '../../../core/api/kiosk-api.ts';
 import type { KioskConfig } from '../../../core/models/kiosk-config.ts';
-import { ArgumentError, StateError } from '../../../face-engine/engine-errors.ts';
-import { FaceEngineException } from '../../../face-engine/face-engine-exception.ts';
+import { ArgumentError } from '../../../face-engine/engine-errors.ts';
 import type { FaceFrame } from '../../../face-engine/face-frame.ts';
 import type { FaceObservation } from '../../../face-engine/face-observation.ts';
+import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
 import type { PerformanceProfile } from '../../../face-engine/performance-profile.ts';
 import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
 import { PluginCameraOpener } from '../../../platform/browser-camera.ts';
+import type { CameraController, CameraImage, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
 import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import { FaceMatcherPort } from '../engine/face-matcher-port.ts';
@@ -28,27 +30,22 @@ import {
   CameraOrientationSetting,
   ChannelKioskDisplay,
   OrientationDetection,
-  OrientationMode,
   type KioskDisplay,
 } from './camera-orientation.ts';
-import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
 import { EnrollmentFlow, KioskEnrollmentGateway, type EnrollmentStore } from './enrollment-flow.ts';
-import {
-  frameFromImage,
-  LensDirection,
-  lockedOrientationFor,
-  type CameraController,
-  type CameraImage,
-  type KioskCamera,
-  type KioskCameraOpener,
-} from './kiosk-camera.ts';
-import { ChannelScreenBrightness, LowLightTracker, type ScreenBrightness } from './kiosk-display.ts';
+import { frameFromImage } from './kiosk-camera.ts';
+import { ChannelScreenBrightness, type ScreenBrightness } from './kiosk-display.ts';
 import type { KioskFeedback, VoteProgress } from './kiosk-feedback.ts';
 import { KioskModeGuard } from './kiosk-mode-guard.ts';
 import { KioskMode, kioskModeName } from './kiosk-mode.ts';
+import { profileOf, WatchedEngine, type EngineLoader } from './kiosk-runtime-engine.ts';
+import { RuntimeLight } from './kiosk-runtime-light.ts';
+import { RuntimeOrientation } from './kiosk-runtime-orientation.ts';
 import type { OrientationStore } from './kiosk-store.ts';
-import { OrientationProbe, ProbeSource, type OrientationDecision, type ProbeStep } from './orientation-probe.ts';
+import type { ProbeStep } from './orientation-probe.ts';
 import { RecognitionPipeline, type AdaptiveUpload, type RecognitionStore } from './recognition-pipeline.ts';
+
+export { isFatalEngineError, type EngineLoader } from './kiosk-runtime-engine.ts';
 
 /** How the camera streams: all the time, or in short windows of a duty cycle. */
 export enum StreamMode {
@@ -56,11 +53,7 @@ export enum StreamMode {
   duty = 'duty',
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
-export interface EngineLoader {
-  load(profile: PerformanceProfile): Promise<RecognitionEngine>;
-}
+export type { AppLifecycleState };
 
 export type CameraHealthUpdate = (update: { ok?: boolean; fps?: number; error?: string | null }) => void;
 export type ModelHealthUpdate = (update: { ok?: boolean; modelId?: string; error?: string | null }) => void;
@@ -101,34 +94,11 @@ const settleMs = 3_000;
 const fpsReportMs = 5_000;
 const faceHoldUs = 1_500_000;
 const dutySampleGapUs = 800_000;
-const detectTimeoutMs = 6_000;
 const firstReloadDelayMs = 2_000;
 const maxReloadDelayMs = 60_000;
 
 function errorText(error: unknown): string {
   return String(error);
-}
-
-/** An engine whose worker died answers every later call with the same error: only a new engine helps. */
-export function isFatalEngineError(error: unknown): boolean {
-  if (error instanceof StateError) return true;
-  return error instanceof FaceEngineException && error.message.startsWith('worker crashed');
-}
-
-function profileOf(config: KioskConfig | null): PerformanceProfile {
-  const name = config?.performanceProfile;
-  return name === 'low' || name === 'normal' ? name : 'auto';
-}
-
-interface Completer<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function completer<T>(): Completer<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => (resolve = ok));
-  return { promise, resolve };
 }
 
 function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
@@ -145,53 +115,11 @@ function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
     });
 }
 
-/** Tells the runtime when its engine died for good, and when it answered a frame again. */
-class WatchedEngine implements RecognitionEngine {
-  private readonly stopWatching: () => void;
-
-  constructor(
-    readonly inner: RecognitionEngine,
-    private readonly onFatal: (engine: WatchedEngine, error: unknown) => void,
-    private readonly onAnswer: (engine: WatchedEngine) => void,
-  ) {
-    // A crashed worker is announced at once, so the reload need not wait for the next frame to fail.
-    this.stopWatching = inner.onFatalError?.((error) => onFatal(this, error)) ?? (() => {});
-  }
-
-  get modelId(): string {
-    return this.inner.modelId;
-  }
-
-  async process(frame: FaceFrame) {
-    try {
-      const observation = await this.inner.process(frame);
-      this.onAnswer(this);
-      return observation;
-    } catch (error) {
-      if (isFatalEngineError(error)) this.onFatal(this, error);
-      throw error;
-    }
-  }
-
-  async detectOnly(frame: FaceFrame) {
-    try {
-      return await this.inner.detectOnly(frame);
-    } catch (error) {
-      if (isFatalEngineError(error)) this.onFatal(this, error);
-      throw error;
-    }
-  }
-
-  dispose(): void {
-    this.stopWatching();
-    this.inner.dispose();
-  }
-}
-
 /**
  * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine and its
- * pipeline, decides whether the camera streams continuously or in duty-cycle windows, routes images to analysis and
- * to orientation probes, and offers the screens their streams, holds, preview, fill light and orientation.
+ * pipeline, decides whether the camera streams continuously or in duty-cycle windows, and routes images to analysis
+ * and to orientation probes. The screens' side (holds, streams, preview, fill light, orientation) is a thin layer
+ * over the mode guard, `RuntimeLight` and `RuntimeOrientation`.
  */
 export class KioskRuntime {
   readonly cameraController = new ValueNotifier<CameraController | null>(null);
@@ -204,7 +132,6 @@ export class KioskRuntime {
   private readonly readConfig: () => KioskConfig | null;
   private readonly recognitionStore: RecognitionStore;
   private readonly enrollmentStore: EnrollmentStore;
-  private readonly orientationStore: OrientationStore;
   private readonly updateCamera: CameraHealthUpdate;
   private readonly updateModel: ModelHealthUpdate;
   private readonly updateAnalysis: AnalysisHealthUpdate;
@@ -213,7 +140,6 @@ export class KioskRuntime {
   private readonly clock: MonotonicClock;
   private readonly wallClock: WallClock;
   private readonly timers: TimerFactory;
-  private readonly brightness: ScreenBrightness;
   private readonly display: KioskDisplay;
   private readonly endOfFrame: () => Promise<void>;
   private readonly matcherFactory: () => FaceMatcherPort;
@@ -222,10 +148,10 @@ export class KioskRuntime {
   private readonly observationStream = new BroadcastStream<FaceObservation>();
   private readonly voteStream = new BroadcastStream<VoteProgress>();
   private readonly adjustmentStream = new BroadcastStream<number>();
-  private readonly probe = new OrientationProbe();
   private readonly modeGuard: KioskModeGuard;
+  private readonly orientation: RuntimeOrientation;
+  private readonly light: RuntimeLight;
   private readonly ownerToken = {};
-  private readonly lowLight = new LowLightTracker();
   private readonly unlistenMode: Unsubscribe;
 
   private subscriptions: Unsubscribe[] = [];
@@ -241,13 +167,9 @@ export class KioskRuntime {
   private cameraFrames = 0;
   private analysedFrames = 0;
   private frameErrorReported = false;
-  private fillLightOn = false;
   private previewWanted = false;
   private disposed = false;
   private displayRotation = 0;
-  private setting = new CameraOrientationSetting();
-  private pendingDetection: Completer<OrientationDetection> | null = null;
-  private detectTimer: TimerHandle | null = null;
   private mode: StreamMode = StreamMode.continuous;
   private streamGeneration = 0;
   private dutyTimer: TimerHandle | null = null;
@@ -269,7 +191,6 @@ export class KioskRuntime {
     this.readConfig = options.config;
     this.recognitionStore = options.recognitionStore;
     this.enrollmentStore = options.enrollmentStore;
-    this.orientationStore = options.orientationStore;
     this.updateCamera = options.updateCamera;
     this.updateModel = options.updateModel;
     this.updateAnalysis = options.updateAnalysis;
@@ -279,11 +200,25 @@ export class KioskRuntime {
     this.wallClock = options.wallClock ?? systemWallClock;
     this.timers = options.timers ?? systemTimers;
     const channels = options.channels ?? new BrowserHostChannels();
-    this.brightness = options.brightness ?? new ChannelScreenBrightness(channels);
     this.display = options.display ?? new ChannelKioskDisplay(channels);
     this.endOfFrame = options.endOfFrame ?? defaultEndOfFrame(this.timers);
     this.matcherFactory = options.matcherFactory ?? (() => new FaceMatcherPort(3));
     this.modeGuard = new KioskModeGuard(this.timers);
+    this.orientation = new RuntimeOrientation({
+      clock: this.clock,
+      timers: this.timers,
+      store: options.orientationStore,
+      published: this.cameraOrientation,
+      onAdjustment: (offset) => this.adjustmentStream.add(offset),
+      onDetectionChanged: () => this.chooseStreamMode(),
+    });
+    this.light = new RuntimeLight({
+      brightness: options.brightness ?? new ChannelScreenBrightness(channels),
+      capturing: () => this.modeGuard.capturing,
+      camera: () => this.camera,
+      reportLowLight: (lowLight) => this.updateAnalysis({ lowLight }),
+      reportExposure: (exposureOffsetEv) => this.updateAnalysis({ exposureOffsetEv }),
+    });
     this.unlistenMode = this.modeGuard.modeListenable.listen(() => this.onModeChanged());
   }
 
@@ -315,7 +250,7 @@ export class KioskRuntime {
   }
 
   get orientationSetting(): CameraOrientationSetting {
-    return this.setting;
+    return this.orientation.setting;
   }
 
   get streamMode(): StreamMode {
@@ -327,7 +262,7 @@ export class KioskRuntime {
   }
 
   get fillLightWanted(): boolean {
-    return this.lowLight.low || this.modeGuard.capturing;
+    return this.light.wanted;
   }
 
   /** The kiosk API enrolment flows talk to, and the store they keep enrolled members in. */
@@ -372,17 +307,44 @@ export class KioskRuntime {
     this.onModeChanged();
   }
 
+  // ---- preview and orientation ----
+
+  setPreviewWanted(wanted: boolean): void {
+    if (wanted === this.previewWanted) return;
+    this.previewWanted = wanted;
+    this.enqueueQuietly(() => this.syncPreview());
+  }
+
+  updateOrientationSetting(setting: CameraOrientationSetting): Promise<void> {
+    return this.orientation.updateSetting(setting);
+  }
+
+  detectOrientation(): Promise<OrientationDetection> {
+    return this.orientation.detect(this.modeGuard.mode === KioskMode.adminLocked);
+  }
+
+  refreshDisplay(): Promise<void> {
+    if (!this.started || this.disposed) return Promise.resolve();
+    return this.enqueue(async () => {
+      const camera = this.camera;
+      if (!camera || this.disposed) return;
+      try {
+        const rotation = await this.display.rotationDegrees();
+        if (rotation === this.displayRotation) return;
+        await this.lockDisplay(camera, rotation);
+        this.orientation.attach(camera, rotation);
+      } catch (error) {
+        this.updateCamera({ ok: false, error: errorText(error) });
+      }
+    });
+  }
+
   // ---- start, lifecycle, exit, disposal ----
 
   async start(): Promise<void> {
     await Promise.resolve();
     if (this.disposed) return;
-    try {
-      this.setting = await this.orientationStore.loadCameraOrientation();
-    } catch (error) {
-      kioskLog.log(`camera orientation not loaded, using the default: ${errorText(error)}`);
-    }
-    this.probe.autoEnabled = this.setting.mode === OrientationMode.auto;
+    await this.orientation.load();
     this.started = true;
     this.fpsTimer = this.timers.interval(fpsReportMs, () => this.reportFps());
     this.dutyTimer = this.timers.interval(dutyTickMs, () => this.onDutyTick());
@@ -414,10 +376,7 @@ export class KioskRuntime {
       this.cameraController.value = null;
       await this.endOfFrame();
       await this.closeCamera();
-      if (this.fillLightOn) {
-        this.fillLightOn = false;
-        await this.brightness.restore();
-      }
+      await this.light.release();
     });
   }
 
@@ -428,10 +387,7 @@ export class KioskRuntime {
     this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = this.reloadTimer = null;
     await this.chain;
     await this.closeCamera();
-    if (this.fillLightOn) {
-      this.fillLightOn = false;
-      await this.brightness.restore().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
-    }
+    await this.light.release().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
     this.unlistenMode();
     await this.disposePipeline();
     this.engine?.dispose();
@@ -440,10 +396,7 @@ export class KioskRuntime {
     this.cameraController.dispose();
     this.cameraOrientation.dispose();
     this.modeGuard.dispose();
-    this.detectTimer?.cancel();
-    const pending = this.pendingDetection;
-    this.pendingDetection = null;
-    pending?.resolve(OrientationDetection.cameraNotRunning);
+    this.orientation.dispose();
     this.feedbackStream.close();
     this.observationStream.close();
     this.voteStream.close();
@@ -497,7 +450,7 @@ export class KioskRuntime {
       }
       this.camera = camera;
       await this.syncPreview();
-      this.publishOrientation(camera);
+      this.orientation.attach(camera, this.displayRotation);
       this.cameraController.value = camera.controller;
       this.updateCamera({ ok: true });
       this.startDutySettle();
@@ -518,9 +471,21 @@ export class KioskRuntime {
     if (!camera) return;
     this.camera = null;
     this.cameraController.value = null;
-    this.cameraOrientation.value = null;
+    this.orientation.detach();
     await camera.close().catch(() => undefined);
   }
+
+  private async syncPreview(): Promise<void> {
+    const camera = this.camera;
+    if (this.disposed || !camera) return;
+    try {
+      await camera.setPreviewPaused(!this.previewWanted);
+    } catch (error) {
+      kioskLog.log(`preview pause failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- the engine and its pipeline ----
 
   private async ensureEngine(): Promise<void> {
     const profile = profileOf(this.readConfig());
@@ -597,14 +562,14 @@ export class KioskRuntime {
       wallClock: this.wallClock,
       onObservation: (observation) => {
         if (this.pipeline !== pipeline) return;
-        this.probe.reportAnalysed(
+        this.orientation.probe.reportAnalysed(
           this.clock(),
-          this.setting.effectiveOffset,
+          this.orientation.setting.effectiveOffset,
           observation !== null,
           observation?.landmarks ?? [],
           observation?.detectScore ?? null,
         );
-        this.drainDecisions();
+        this.orientation.drainDecisions();
         if (observation) this.sawFace();
       },
       onAnalysisMode: (mode) => {
@@ -626,7 +591,7 @@ export class KioskRuntime {
       pipeline.feedback.listen((feedback) => this.feedbackStream.add(feedback)),
       pipeline.observations.listen((observation) => {
         this.observationStream.add(observation);
-        if (typeof observation.meanLuma === 'number') this.observeLuma(observation.meanLuma);
+        if (typeof observation.meanLuma === 'number') this.light.observeLuma(observation.meanLuma);
       }),
       pipeline.voteProgress.listen((progress) => this.voteStream.add(progress)),
     ];
@@ -648,7 +613,7 @@ export class KioskRuntime {
     if (!this.dutySettled) return 'settling';
     const mode = this.modeGuard.mode;
     if (mode !== KioskMode.recognition) return `mode ${kioskModeName(mode)}`;
-    if (this.probe.sweep !== null || this.pendingDetection !== null) return 'probe';
+    if (this.orientation.probing) return 'probe';
     if (this.faceUntil !== null && this.clock() < this.faceUntil) return 'face';
     if (this.pipeline.analysisMode === AnalysisMode.active) return 'face';
     return null;
@@ -779,12 +744,12 @@ export class KioskRuntime {
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
     if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return;
-    if (this.probe.sweep === null) {
+    if (this.orientation.probe.sweep === null) {
       if (!pipeline.wantsFrame()) return;
-      const step = this.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+      const step = this.orientation.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
       if (step.probe) {
         this.probeFrame(image, step, true);
-        this.drainDecisions();
+        this.orientation.drainDecisions();
         return;
       }
       const frame = this.buildFrame(image, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
@@ -795,9 +760,9 @@ export class KioskRuntime {
       return;
     }
     if (!pipeline.wantsProbe()) return;
-    const step = this.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+    const step = this.orientation.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
     if (step.probe) this.probeFrame(image, step, false);
-    this.drainDecisions();
+    this.orientation.drainDecisions();
   }
 
   private onWindowFrame(image: CameraImage): void {
@@ -810,9 +775,9 @@ export class KioskRuntime {
     if (k === 0) {
       // The window's first image only ever probes: a freshly started stream's first picture may still be settling.
       if (!pipeline.wantsProbe()) return;
-      const step = this.probe.planFrame(false, this.clock(), orientation.offset);
+      const step = this.orientation.probe.planFrame(false, this.clock(), orientation.offset);
       if (step.probe) this.probeFrame(image, step, false);
-      this.drainDecisions();
+      this.orientation.drainDecisions();
       return;
     }
     this.closeWindow();
@@ -842,9 +807,9 @@ export class KioskRuntime {
   private async detectAt(pipeline: RecognitionPipeline, frame: FaceFrame, step: ProbeStep, countsAsAnalysis: boolean): Promise<void> {
     const detection = await pipeline.onProbe(frame, countsAsAnalysis);
     if (this.disposed) return;
-    this.probe.reportDetect(this.clock(), this.setting.effectiveOffset, detection, step);
+    this.orientation.probe.reportDetect(this.clock(), this.orientation.setting.effectiveOffset, detection, step);
     if (detection) this.sawFace();
-    this.drainDecisions();
+    this.orientation.drainDecisions();
   }
 
   /** One camera image as an engine frame; an image the engine cannot take is dropped, and reported once. */
@@ -883,172 +848,11 @@ export class KioskRuntime {
     this.updateAnalysis({ fps: analysed / 5.0 });
   }
 
-  // ---- mode changes, fill light, low light ----
+  // ---- mode changes ----
 
   private onModeChanged(): void {
-    this.probe.captureRunning = this.modeGuard.capturing;
-    if (this.modeGuard.mode === KioskMode.adminLocked) {
-      this.probe.sweep = null;
-      this.cancelDetect();
-    }
-    this.syncFillLight();
-    this.chooseStreamMode();
-  }
-
-  private syncFillLight(): void {
-    const wanted = this.fillLightWanted;
-    if (wanted === this.fillLightOn) return;
-    this.fillLightOn = wanted;
-    (wanted ? this.brightness.setFull() : this.brightness.restore()).catch((error: unknown) =>
-      debugLog.debug(`fill light failed: ${errorText(error)}`),
-    );
-  }
-
-  private observeLuma(luma: number): void {
-    if (!this.lowLight.observe(luma)) return;
-    const low = this.lowLight.low;
-    this.updateAnalysis({ lowLight: low });
-    this.syncFillLight();
-    void this.applyExposure(low);
-  }
-
-  private async applyExposure(low: boolean): Promise<void> {
-    try {
-      const camera = this.camera;
-      const offset = camera ? await camera.setExposureBoost(low) : 0.0;
-      this.updateAnalysis({ exposureOffsetEv: offset });
-    } catch (error) {
-      // Health keeps the previous offset.
-      debugLog.debug(`exposure change failed: ${errorText(error)}`);
-    }
-  }
-
-  // ---- preview ----
-
-  setPreviewWanted(wanted: boolean): void {
-    if (wanted === this.previewWanted) return;
-    this.previewWanted = wanted;
-    this.enqueueQuietly(() => this.syncPreview());
-  }
-
-  private async syncPreview(): Promise<void> {
-    const camera = this.camera;
-    if (this.disposed || !camera) return;
-    try {
-      await camera.setPreviewPaused(!this.previewWanted);
-    } catch (error) {
-      kioskLog.log(`preview pause failed: ${errorText(error)}`);
-    }
-  }
-
-  // ---- orientation ----
-
-  private publishOrientation(camera: KioskCamera): void {
-    const { lensDirection, sensorOrientation } = camera.description;
-    const orientation = CameraOrientation.compose(
-      this.displayRotation,
-      lensDirection === LensDirection.front,
-      sensorOrientation,
-      this.setting,
-    );
-    this.cameraOrientation.value = orientation;
-    let locked: string;
-    try {
-      locked = lockedOrientationFor(this.displayRotation);
-    } catch {
-      locked = String(this.displayRotation);
-    }
-    kioskLog.log(
-      `camera orient sensor=${sensorOrientation} display=${this.displayRotation} locked=${locked} ` +
-        `upright=${orientation.upright} offset=${orientation.offset} mirror=${orientation.mirror} rotation=${orientation.rotation}`,
-    );
-  }
-
-  async updateOrientationSetting(setting: CameraOrientationSetting): Promise<void> {
-    this.setting = setting;
-    this.probe.autoEnabled = setting.mode === OrientationMode.auto;
-    if (this.camera) this.publishOrientation(this.camera);
-    await this.persistSetting(setting);
-  }
-
-  private async persistSetting(setting: CameraOrientationSetting): Promise<void> {
-    try {
-      await this.orientationStore.saveCameraOrientation(setting);
-    } catch (error) {
-      kioskLog.log(`camera orientation not saved: ${errorText(error)}`);
-    }
-  }
-
-  refreshDisplay(): Promise<void> {
-    if (!this.started || this.disposed) return Promise.resolve();
-    return this.enqueue(async () => {
-      const camera = this.camera;
-      if (!camera || this.disposed) return;
-      try {
-        const rotation = await this.display.rotationDegrees();
-        if (rotation === this.displayRotation) return;
-        await this.lockDisplay(camera, rotation);
-        this.publishOrientation(camera);
-      } catch (error) {
-        this.updateCamera({ ok: false, error: errorText(error) });
-      }
-    });
-  }
-
-  private drainDecisions(): void {
-    for (const decision of this.probe.takeDecisions()) this.applyDecision(decision);
-  }
-
-  private applyDecision(decision: OrientationDecision): void {
-    if (decision.source === ProbeSource.detect && this.pendingDetection) {
-      const pending = this.pendingDetection;
-      this.pendingDetection = null;
-      this.detectTimer?.cancel();
-      this.detectTimer = null;
-      pending.resolve(
-        decision.offset !== null
-          ? new OrientationDetection(decision.offset, decision.score ?? 0, true)
-          : OrientationDetection.noOffset,
-      );
-    }
-    if (decision.offset !== null && decision.offset !== this.setting.autoOffset) {
-      this.setting = this.setting.copyWith({ autoOffset: decision.offset });
-      if (this.camera) this.publishOrientation(this.camera);
-      const why = decision.source === ProbeSource.roll ? '(roll vote)' : `(score ${(decision.score ?? 0).toFixed(2)})`;
-      kioskLog.log(`camera auto offset=${decision.offset} ${why}`);
-      void this.persistSetting(this.setting);
-      if (decision.source !== ProbeSource.detect) this.adjustmentStream.add(decision.offset);
-    } else if (decision.offset === null && decision.source === ProbeSource.enrolment) {
-      kioskLog.log('camera enrolment probe found no face');
-    }
-  }
-
-  detectOrientation(): Promise<OrientationDetection> {
-    if (this.cameraOrientation.value === null) return Promise.resolve(OrientationDetection.cameraNotRunning);
-    if (this.modeGuard.mode === KioskMode.adminLocked) return Promise.resolve(OrientationDetection.noOffset);
-    if (this.pendingDetection) return this.pendingDetection.promise;
-    const pending = completer<OrientationDetection>();
-    this.pendingDetection = pending;
-    this.chooseStreamMode();
-    this.probe.beginDetectSweep(this.clock());
-    this.detectTimer = this.timers.timeout(detectTimeoutMs, () => {
-      if (this.pendingDetection !== pending) return;
-      this.pendingDetection = null;
-      this.detectTimer = null;
-      this.probe.cancelDetectSweep();
-      pending.resolve(OrientationDetection.noOffset);
-    });
-    return pending.promise;
-  }
-
-  private cancelDetect(): void {
-    const pending = this.pendingDetection;
-    if (!pending) return;
-    this.pendingDetection = null;
-    this.detectTimer?.cancel();
-    this.detectTimer = null;
-    this.probe.cancelDetectSweep();
-    pending.resolve(OrientationDetection.noOffset);
+    this.orientation.onModeChanged(this.modeGuard.capturing, this.modeGuard.mode === KioskMode.adminLocked);
+    this.light.sync();
     this.chooseStreamMode();
   }
 }

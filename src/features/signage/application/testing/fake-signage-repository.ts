@@ -1,10 +1,10 @@
 import { ApiException } from '../../../../core/api/api-exception.ts';
 import { KioskManifest, manifestUpdated, ManifestUnchanged, type ManifestFetch } from '../../domain/signage-models.ts';
 import type { KioskSignageRepository } from '../../domain/signage-repository.ts';
-import { createSha256 } from '../../../../platform/sha256.ts';
+import { incrementalSha256 } from '../../../../platform/incremental-sha256.ts';
 
 export function shaOf(bytes: Uint8Array): string {
-  const hash = createSha256();
+  const hash = incrementalSha256();
   hash.update(bytes);
   return hash.hex();
 }

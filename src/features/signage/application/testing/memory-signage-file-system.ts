@@ -1,4 +1,4 @@
-import { createSha256 } from '../../../../platform/sha256.ts';
+import { incrementalSha256 } from '../../../../platform/incremental-sha256.ts';
 import type { SignageFileSystem, SignageFileWriter } from '../signage-file-system.ts';
 
 /** An in-memory disk for tests of the cache, with a log of the operations that changed it. */
@@ -68,14 +68,14 @@ export class MemorySignageFileSystem implements SignageFileSystem {
   async digest(path: string): Promise<string | null> {
     const bytes = this.files.get(path);
     if (bytes === undefined) return null;
-    const hash = createSha256();
+    const hash = incrementalSha256();
     hash.update(bytes);
     return hash.hex();
   }
 
   async openWrite(path: string, append: boolean): Promise<SignageFileWriter> {
     this.check('openWrite');
-    const hash = createSha256();
+    const hash = incrementalSha256();
     let content = append ? (this.files.get(path) ?? new Uint8Array()) : new Uint8Array();
     hash.update(content);
     this.files.set(path, content);
