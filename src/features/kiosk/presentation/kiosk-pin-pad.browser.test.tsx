@@ -33,8 +33,8 @@ const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="
 
 interface Calls {
   digits: string[];
-  backspaces: number;
-  submits: number;
+  backspaces: string[];
+  submits: string[];
 }
 
 function Pad({ start, locked = null, busy = false, calls }: { start: string; locked?: number | null; busy?: boolean; calls: Calls }) {
@@ -49,10 +49,10 @@ function Pad({ start, locked = null, busy = false, calls }: { start: string; loc
         setDigits((s) => s + d);
       }}
       onBackspace={() => {
-        calls.backspaces++;
+        calls.backspaces.push('backspace');
         setDigits((s) => s.slice(0, -1));
       }}
-      onSubmit={() => calls.submits++}
+      onSubmit={() => calls.submits.push('submit')}
       onToggleVisible={() => setVisible((v) => !v)}
       attemptsLeft={null}
       lockedSeconds={locked}
@@ -75,16 +75,16 @@ function passedKeys(): { keys: string[]; stop: () => void } {
   return { keys, stop: () => (document.removeEventListener('keydown', listener), document.removeEventListener('keyup', listener)) };
 }
 
-const fresh = (): Calls => ({ digits: [], backspaces: 0, submits: 0 });
+const fresh = (): Calls => ({ digits: [], backspaces: [], submits: [] });
 
 describe('hardware keys', () => {
   test.each([
-    ['8 digits: a digit is consumed without effect', '12345678', '{5}', { digits: [], backspaces: 0, submits: 0 }],
-    ['7 digits: one more is accepted', '1234567', '{5}', { digits: ['5'], backspaces: 0, submits: 0 }],
-    ['3 digits: Enter is consumed without effect', '123', '{Enter}', { digits: [], backspaces: 0, submits: 0 }],
-    ['4 digits: Enter submits', '1234', '{Enter}', { digits: [], backspaces: 0, submits: 1 }],
-    ['no digits: Backspace is consumed without effect', '', '{Backspace}', { digits: [], backspaces: 0, submits: 0 }],
-    ['one digit: Backspace deletes it', '1', '{Backspace}', { digits: [], backspaces: 1, submits: 0 }],
+    ['8 digits: a digit is consumed without effect', '12345678', '{5}', { digits: [], backspaces: [], submits: [] }],
+    ['7 digits: one more is accepted', '1234567', '{5}', { digits: ['5'], backspaces: [], submits: [] }],
+    ['3 digits: Enter is consumed without effect', '123', '{Enter}', { digits: [], backspaces: [], submits: [] }],
+    ['4 digits: Enter submits', '1234', '{Enter}', { digits: [], backspaces: [], submits: ['submit'] }],
+    ['no digits: Backspace is consumed without effect', '', '{Backspace}', { digits: [], backspaces: [], submits: [] }],
+    ['one digit: Backspace deletes it', '1', '{Backspace}', { digits: [], backspaces: ['backspace'], submits: [] }],
   ])('%s', async (_name, start, keys, expected) => {
     const calls = fresh();
     render(<Pad start={start} calls={calls} />);
@@ -101,7 +101,7 @@ describe('hardware keys', () => {
     render(<Pad start="1234" calls={calls} />);
     const pad = byId('kiosk-pin-pad') as HTMLElement;
     act(() => void pad.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'NumpadEnter', bubbles: true })));
-    expect(calls.submits).toBe(1);
+    expect(calls.submits).toEqual(['submit']);
   });
 
   test('a held key repeats', async () => {
@@ -141,7 +141,7 @@ describe('hardware keys', () => {
     const calls = fresh();
     render(<Pad start="1234" calls={calls} locked={0} />);
     await userEvent.keyboard('{Enter}');
-    expect(calls.submits).toBe(1);
+    expect(calls.submits).toEqual(['submit']);
     expect(byId('pin-locked')).toBeNull();
   });
 
