@@ -132,3 +132,39 @@ test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the co
   for (const line of lines.filter((l) => l.startsWith('[kiosk] PIN check took'))) console.log(line);
   expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
 });
+
+test('diagnostics from the kiosk screen: the state without the PIN, the switches after it, locked again when reopened', async ({ page }) => {
+  const lines: string[] = [];
+  await pairThroughScreen(page, lines, '864202', 'Diagnostics lobby');
+  const rowsOf = async () =>
+    page.getByTestId('diag-row').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent).join(': ')));
+  await expect.poll(async () => {
+    await page.getByTestId('kiosk-sync-chip').click();
+    const rows = await rowsOf();
+    if (!rows.includes('Connection: Online')) await page.keyboard.press('Escape');
+    return rows.slice(0, 4);
+  }, { timeout: 30_000 }).toEqual(['Connection: Online', 'Waiting to sync: 0 waiting', expect.stringMatching(/^Last sync: Synced \d+ seconds ago$/), 'Member list: 4 people']);
+  await expect(page.getByTestId('diag-sound')).toHaveCount(0);
+  await expect(page.getByTestId('diag-orientation-offset')).toHaveCount(0);
+
+  await page.getByTestId('diag-change-cues').click();
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+  await typePin(page, '864202');
+  await expect(page.getByTestId('diag-sound')).toBeVisible();
+  await expect(page.getByTestId('diag-cues')).toContainText('Updates');
+  await expect(page.getByTestId('diag-orientation-offset')).toBeVisible();
+  await expect(page.getByTestId('diag-orientation-mirror')).toBeVisible();
+  await expect(page.getByTestId('diag-orientation-detect')).toBeVisible();
+
+  expect((await rowsOf()).find((r) => r.startsWith('Sound: '))).toBe('Sound: On');
+  await page.getByTestId('diag-sound').click();
+  expect((await rowsOf()).find((r) => r.startsWith('Sound: '))).toBe('Sound: Off');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kiosk.sound_on'))).toBe('false');
+
+  // Escape closes the sheet only; opened again it starts locked.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('kiosk-diagnostics')).toHaveCount(0);
+  await page.getByTestId('kiosk-sync-chip').click();
+  await expect(page.getByTestId('diag-change-cues')).toBeVisible();
+  await expect(page.getByTestId('diag-sound')).toHaveCount(0);
+});
