@@ -7,6 +7,7 @@ import { kioskSyncProvider } from '../sync/kiosk-sync-controller.ts';
 import { releaseOrientation, unpinScreen } from './kiosk-display.ts';
 import { KioskExitService } from './kiosk-exit-service.ts';
 import { kioskPipelineProvider } from './kiosk-pipeline-provider.ts';
+import { clearSignageCache } from '../../signage/application/signage-cache-providers.ts';
 
 /** Completes once the frame being drawn now has been drawn. */
 function endOfFrame(): Promise<void> {
@@ -33,5 +34,6 @@ export const kioskExitProvider = provider('kioskExitProvider', (ref) => {
     endOfFrame,
     clock: ref.read(kioskWallClockProvider),
     timers: ref.read(kioskTimersProvider),
+    clearSignage: () => clearSignageCache(ref),
   });
 });
