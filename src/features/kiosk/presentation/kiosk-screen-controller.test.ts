@@ -93,6 +93,9 @@ class FakeRuntime implements KioskScreenRuntime {
   holds(owner: object): boolean {
     return this.held.has(owner);
   }
+  hold<T>(_mode: KioskMode, action: () => Promise<T>): Promise<T> {
+    return action();
+  }
 }
 
 interface Harness {

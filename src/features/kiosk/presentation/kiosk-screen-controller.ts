@@ -41,6 +41,7 @@ export type KioskScreenRuntime = Pick<
   | 'setPreviewWanted'
   | 'refreshDisplay'
   | 'holds'
+  | 'hold'
 >;
 
 /** A value the screen watches: the current one, and a listener for changes. */
@@ -193,6 +194,11 @@ export class KioskScreenController {
   };
 
   getSnapshot = (): KioskScreenSnapshot => this._snapshot;
+
+  /** The runtime the screen was started with; none while the kiosk has none. */
+  get kioskRuntime(): KioskScreenRuntime | null {
+    return this.runtime;
+  }
 
   /** The runtime's published mode, for the views' mode hook. */
   get modeListenable(): ValueNotifier<KioskMode> | null {
