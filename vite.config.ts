@@ -24,6 +24,9 @@ export default defineConfig({
   define: {
     __KELVORA_API_BASE_URL__: JSON.stringify(apiBase),
     __KELVORA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+    __KELVORA_BUILD_NUMBER__: JSON.stringify(process.env.KELVORA_BUILD_NUMBER ?? '1'),
+    __KELVORA_UPDATE_BASE_URL__: JSON.stringify(process.env.KELVORA_UPDATE_BASE_URL ?? 'https://releases.kelvora.example'),
+    __KELVORA_UPDATE_ALLOW_LOOPBACK__: JSON.stringify(process.env.KELVORA_UPDATE_ALLOW_LOOPBACK === '1'),
   },
   server: { headers: isolationHeaders, host: '127.0.0.1' },
   // The built app is previewed with the headers it is served with.
