@@ -91,7 +91,7 @@ describe('the update feed through the real transport', () => {
     }
   });
 
-  test.each<[string, () => Promise<void>, string]>([
+  test.each<[string, () => Promise<unknown>, string]>([
     ['nothing published', async () => {}, 'unreachable HTTP 404'],
     ['a scripted 503', async () => (await publish(), await control.script('update_manifest', { status: 503 })), 'unreachable HTTP 503'],
     ['a redirect on the same host', async () => (await publish(), await control.setUpdateKnobs({ redirect: { file: 'manifest', to: 'same' } })), 'available 0.2.0'],
@@ -118,7 +118,7 @@ describe('the update feed through the real transport', () => {
     expect(progress.at(-1)).toBe(1);
   });
 
-  test.each<[string, () => Promise<void>, string]>([
+  test.each<[string, () => Promise<unknown>, string]>([
     ['a wrong digest', () => control.setUpdateOverrides({ wrongDigest: true }), 'UpdateDownloadException: checksum'],
     ['a declared size one byte more', () => control.setUpdateOverrides({ sizeDelta: 1 }), 'UpdateDownloadException: size (got 1048576 of 1048577 bytes)'],
     ['a declared size one byte less', () => control.setUpdateOverrides({ sizeDelta: -1 }), 'UpdateDownloadException: size (more than the 1048575 bytes the manifest declares)'],
