@@ -1,3 +1,4 @@
+import { kioskViewTextsEn } from './kiosk-view-texts.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 
 const plural = new Intl.PluralRules('en');
@@ -89,4 +90,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly startupFailedTitle = 'The kiosk could not start';
   readonly startupFailedBody = 'Something went wrong while starting. Try again.';
   readonly startupRetry = 'Try again';
+
+  // Kiosk screen views: stage bands, tickets, status strip and screen layers.
+  readonly kioskViews = kioskViewTextsEn;
 }

@@ -1,3 +1,4 @@
+import { kioskViewTextsId } from './kiosk-view-texts.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 
 /** The Indonesian catalogue (the app's default language). Indonesian has a single plural form. */
@@ -77,4 +78,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly startupFailedTitle = 'Kios tidak dapat dimulai';
   readonly startupFailedBody = 'Terjadi kesalahan saat memulai. Coba lagi.';
   readonly startupRetry = 'Coba lagi';
+
+  // Kiosk screen views: stage bands, tickets, status strip and screen layers.
+  readonly kioskViews = kioskViewTextsId;
 }
