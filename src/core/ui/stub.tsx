@@ -169,16 +169,23 @@ export function Stub({ variant, word, semanticLabel, time = null, headline, deta
   const layout = stubLayout(measured > 0 ? measured : null, useTextScale());
   const mode = useMotionMode({ lowPerformance });
   const { ink, tint } = variantColors[variant];
-  const els = useRef<Animated>({});
-  const started = useRef(false);
-  const at = (name: keyof Animated) => (el: HTMLDivElement | null) => {
-    els.current[name] = el;
-  };
+  const ticketRef = useRef<HTMLDivElement>(null);
+  const dropRef = useRef<HTMLDivElement>(null);
+  const tiltRef = useRef<HTMLDivElement>(null);
+  const stampRef = useRef<HTMLDivElement>(null);
+  const stampScaleRef = useRef<HTMLDivElement>(null);
+  const headlineRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    playEntrance(els.current, mode === MotionMode.full ? entranceDelayMs : 0, mode);
+    const els: Animated = {
+      ticketOpacity: ticketRef.current,
+      drop: dropRef.current,
+      tilt: tiltRef.current,
+      stamp: stampRef.current,
+      stampScale: stampScaleRef.current,
+      headline: headlineRef.current,
+    };
+    playEntrance(els, mode === MotionMode.full ? entranceDelayMs : 0, mode);
     // The entrance runs once per mounted ticket.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -188,15 +195,15 @@ export function Stub({ variant, word, semanticLabel, time = null, headline, deta
   const settledTilt = mode === MotionMode.full ? stubTilt : 0;
   return (
     <div ref={box} data-testid={testId} data-stub-variant={variant} data-stub-layout={layout.stacked ? 'stacked' : 'side'} data-entrance-ms={stubEntranceTotalMs(entranceDelayMs, mode)} role="img" aria-label={semanticLabel} style={{ width: '100%', maxWidth: layout.available }}>
-      <div ref={at('ticketOpacity')} aria-hidden style={{ opacity: 1 }}>
-        <div ref={at('drop')}>
-          <div ref={at('tilt')} style={{ transform: `rotate(${settledTilt}rad)` }}>
+      <div ref={ticketRef} aria-hidden style={{ opacity: 1 }}>
+        <div ref={dropRef}>
+          <div ref={tiltRef} style={{ transform: `rotate(${settledTilt}rad)` }}>
             <div style={{ position: 'relative', paddingRight: stubShadowMargin, paddingBottom: stubShadowMargin }}>
               <Shadow tint={tint} />
               <div style={{ position: 'relative', display: 'flex', flexDirection: layout.stacked ? 'column' : 'row', alignItems: 'stretch' }}>
                 <PaperHalf leading stacked={layout.stacked} style={{ width: layout.stacked ? '100%' : Math.max(0, layout.mainWidth), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
                   <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start', height: '100%' }}>
-                    <div ref={at('headline')}>
+                    <div ref={headlineRef}>
                       <WordFitText text={headline} style={headlineStyle} maxWidth={layout.textWidth} testId="stub-headline" />
                     </div>
                     {detail != null && (
@@ -208,9 +215,9 @@ export function Stub({ variant, word, semanticLabel, time = null, headline, deta
                 </PaperHalf>
                 <PaperHalf leading={false} stacked={layout.stacked} style={{ width: layout.stacked ? '100%' : stubStampWidth, flex: 'none' }}>
                   <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-                    <div ref={at('stamp')} style={{ width: '100%' }}>
+                    <div ref={stampRef} style={{ width: '100%' }}>
                       <ScaleDown anchor="leftCenter">
-                        <div ref={at('stampScale')} style={{ display: 'inline-block' }}>
+                        <div ref={stampScaleRef} style={{ display: 'inline-block' }}>
                           <StampBox word={word} time={time} ink={ink} />
                         </div>
                       </ScaleDown>
