@@ -221,6 +221,16 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A request body that must be JSON when present, refused as the kiosk API refuses it. */
+function requireJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'validation', 'The request body is not valid JSON.');
+  }
+}
+
 function bearer(req: IncomingMessage): string | null {
   const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
   return match ? match[1] : null;
@@ -502,7 +512,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
           return send(res, errorAnswer(new HttpError(403, 'forbidden', 'The control interface is not open to this origin.')));
         }
         try {
-          const answer = await controlRoutes(api, req.method ?? 'GET', url, parseJson(bodyText));
+          const answer = await controlRoutes(api, req.method ?? 'GET', url, requireJson(bodyText));
           return send(res, { status: 200, json: answer ?? { ok: true } });
         } catch (error) {
           return send(res, errorAnswer(error));

@@ -27,7 +27,7 @@ function faceObservation(meanLuma = 120): FaceObservation {
 }
 
 class FakeCamera implements KioskCamera {
-  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true };
+  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true, initialized: true, previewSize: null };
   onImage: ((image: CameraImage) => void) | null = null;
   starts = 0;
   stops = 0;
