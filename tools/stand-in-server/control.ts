@@ -134,6 +134,10 @@ export async function controlRoutes(server: StandInServer, method: string, url: 
       return { uploads: server.adaptiveUploads() };
     case 'POST /reset':
       return server.reset();
+    case 'POST /signage':
+      return { version: server.signage.setSignage(body as never) };
+    case 'POST /signage/knobs':
+      return server.signage.setKnobs(body);
   }
   throw new HttpError(404, 'not_found', `No control route ${route}.`);
 }

@@ -5,6 +5,7 @@ import { HttpError, codeForStatus, envelope, unauthorized } from './errors.ts';
 import { logoPng } from './logo.ts';
 import type { AdaptiveUpload, EnrolSessionRecord, KioskRecord, MemberRecord, ReceivedEvent, RejectedEvent } from './state.ts';
 import { controlRoutes } from './control.ts';
+import { StandInSignage } from './signage.ts';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -125,6 +126,8 @@ export interface StandInServer {
   setClockOffset(ms: number): void;
   setPageSize(size: number): void;
   kiosks(): KioskRecord[];
+  /** The signage playlist, its media and the media knobs. */
+  readonly signage: StandInSignage;
   revokeKiosk(kioskId?: string): void;
   events(filter?: { kioskId?: string }): ReceivedEvent[];
   rejectedEvents(): RejectedEvent[];
@@ -283,6 +286,7 @@ const sleep = (ms: number, pending: Set<NodeJS.Timeout>) =>
 /** The local server that speaks the kiosk API for development and tests. Listens on 127.0.0.1 only. */
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const core = new StandInCore(options);
+  const signage = new StandInSignage(core);
   const requests: RecordedRequest[] = [];
   const scripts: { endpoint: EndpointName | '*'; kioskId?: string; answer: ScriptedAnswer }[] = [];
   let outage: Outage | null = null;
@@ -448,6 +452,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
         });
       }
     }
+    if (signage.handle(req, res, url, kiosk)) return;
     const matched = matchRoute(url.pathname);
     if (!matched) return send(res, errorAnswer(new HttpError(404, 'not_found', `No endpoint ${url.pathname}.`)));
     const route = matched.routes.find((r) => r.method === req.method);
@@ -653,6 +658,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       core.pageSize = size;
     },
     kiosks: () => core.state.kiosks.map((k) => structuredClone(k)),
+    signage,
     revokeKiosk: (id) => core.revokeKiosk(id),
     events: (filter = {}) =>
       core.state.events.filter((e) => filter.kioskId === undefined || e.kiosk_id === filter.kioskId).map((e) => structuredClone(e)),
@@ -661,6 +667,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     adaptiveUploads: () => core.state.adaptive.map((a) => structuredClone(a)),
     reset() {
       core.reset();
+      signage.reset();
       requests.length = 0;
       scripts.length = 0;
       batchFailures = null;
@@ -674,6 +681,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       if (outageTimer) clearTimeout(outageTimer);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      signage.reset();
       letGoOfHeld();
       await stopListening();
       server.closeAllConnections();

@@ -152,8 +152,7 @@ export function seedState(): ServerState {
       adaptive_enrollment: true,
       performance_profile: 'auto',
       theme: 'auto',
-      // Signage has no endpoints here yet.
-      signage_enabled: false,
+      signage_enabled: true,
       version: 1,
     },
     branding: {

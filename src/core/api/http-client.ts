@@ -29,6 +29,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: unknown;
+  /** The answer's headers, given with a streamed body (a resumed download reads its Content-Range). */
+  readonly headers?: Headers;
 }
 
 export interface HttpHooks {
@@ -199,7 +201,7 @@ export class HttpClient {
         handedOver = true;
         deadline.cancel();
         const body = streamBody(response, deadline, receiveMs, failed, release);
-        return { status: response.status, body };
+        return { status: response.status, body, headers: response.headers };
       }
       let bytes: Uint8Array;
       try {

@@ -191,6 +191,29 @@ describe('KioskExitService leaving kiosk mode', () => {
   });
 });
 
+describe('leaving kiosk mode clears signage', () => {
+  test('after the wipe, logged as a step; the fallback and the recovery of an interrupted exit clear it too', async () => {
+    const { service, steps } = await setup({ clearSignage: async () => void steps.push('clearSignage') });
+    const logs = captureLogs();
+    await service.exitKiosk();
+    expect(steps).toEqual(['stopSync', 'quiesce', 'wipe', 'clearSignage', 'clearIdentity', 'resetRepository']);
+    expect(logs.lines.slice(6, 8)).toEqual(['[kiosk] exit step wipe', '[kiosk] exit step signage clear']);
+    steps.length = 0;
+    await service.returnToPairing(new Error('x'));
+    expect(steps.slice(-2)).toEqual(['clearSignage', 'clearIdentity']);
+    const done: string[] = [];
+    await recoverInterruptedExit({
+      hasIdentity: true,
+      secrets: new MemorySecrets(),
+      wipe: async () => void done.push('wipe'),
+      clearIdentity: async () => void done.push('clear'),
+      clearSignage: async () => void done.push('signage'),
+    });
+    logs.stop();
+    expect(done).toEqual(['wipe', 'signage', 'clear']);
+  });
+});
+
 describe('recoverInterruptedExit', () => {
   test.each([
     ['a complete pairing', true, { 'kiosk.device_token': 't', 'kiosk.pin_record': 'r' }, false],

@@ -49,6 +49,8 @@ export interface KioskExitDeps {
   readonly unpin?: () => Promise<void>;
   readonly endOfFrame?: () => Promise<void>;
   readonly forceFrame?: () => void;
+  /** Deletes the signage folder and the held playlist, so that a re-paired kiosk never plays the old ones. */
+  readonly clearSignage?: () => Promise<void>;
   readonly clock?: WallClock;
   readonly timers?: TimerFactory;
 }
@@ -162,6 +164,10 @@ export class KioskExitService {
     await this.native('orientation release', d.releaseOrientation ?? (async () => {}));
     this.log('wipe');
     await this.wipe();
+    if (d.clearSignage) {
+      this.log('signage clear');
+      await d.clearSignage();
+    }
     await this.native('unpin', d.unpin ?? (async () => {}));
     await this.native('frame before identity clear', d.endOfFrame ?? nextFrame);
     this.log('identity clear');
@@ -185,6 +191,7 @@ export class KioskExitService {
       await this.tolerant(`delete ${key}`, () => d.secrets.delete(key));
     }
     await this.tolerant('PIN counters', () => this.clearAttempts());
+    if (d.clearSignage) await this.tolerant('signage clear', d.clearSignage);
     await d.clearIdentity();
   }
 
@@ -234,6 +241,7 @@ export async function recoverInterruptedExit(deps: {
   readonly secrets: SecretStore;
   readonly wipe: () => Promise<void>;
   readonly clearIdentity: () => Promise<void>;
+  readonly clearSignage?: () => Promise<void>;
 }): Promise<boolean> {
   if (!deps.hasIdentity) return false;
   const token = await deps.secrets.read(secureKeys.deviceToken);
@@ -242,6 +250,10 @@ export async function recoverInterruptedExit(deps: {
   kioskLog.log('paired identity without its secrets: finishing an interrupted exit');
   await deps.wipe();
   for (const key of [secureKeys.deviceToken, secureKeys.pinRecord, secureKeys.templateKey]) await deps.secrets.delete(key);
+  if (deps.clearSignage) {
+    kioskLog.log('exit step signage clear');
+    await deps.clearSignage();
+  }
   await deps.clearIdentity();
   return true;
 }
