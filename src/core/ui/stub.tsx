@@ -83,25 +83,28 @@ function useTextScale(): number {
 }
 
 function PaperHalf({ leading, stacked, children, style }: { leading: boolean; stacked: boolean; children: ReactNode; style?: CSSProperties }) {
+  // The paper covers the whole half, padding included: measure a layer laid over it.
   const ref = useRef<HTMLDivElement>(null);
   const { width: w, height: h } = useBoxSize(ref);
   const edge = stacked ? w : h;
   const line = 0.75;
   return (
-    <div ref={ref} data-stub-half={leading ? 'main' : 'stamp'} style={{ position: 'relative', boxSizing: 'border-box', padding: stubHalfPadding, ...style }}>
-      {w > 0 && (
-        <svg aria-hidden width={w} height={h} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <path d={paperHalfPath(w, h, leading, stacked)} fill={paper.toCss()} />
-          {leading &&
-            tearDashStarts(edge).map((s) =>
-              stacked ? (
-                <line key={s} data-tear-dash x1={s} y1={h - line} x2={s + tearDashLength} y2={h - line} stroke={tearInk.toCss()} strokeWidth={1.5} />
-              ) : (
-                <line key={s} data-tear-dash x1={w - line} y1={s} x2={w - line} y2={s + tearDashLength} stroke={tearInk.toCss()} strokeWidth={1.5} />
-              ),
-            )}
-        </svg>
-      )}
+    <div data-stub-half={leading ? 'main' : 'stamp'} style={{ position: 'relative', boxSizing: 'border-box', padding: stubHalfPadding, ...style }}>
+      <div ref={ref} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        {w > 0 && (
+          <svg width={w} height={h} style={{ position: 'absolute', inset: 0 }}>
+            <path d={paperHalfPath(w, h, leading, stacked)} fill={paper.toCss()} />
+            {leading &&
+              tearDashStarts(edge).map((s) =>
+                stacked ? (
+                  <line key={s} data-tear-dash x1={s} y1={h - line} x2={s + tearDashLength} y2={h - line} stroke={tearInk.toCss()} strokeWidth={1.5} />
+                ) : (
+                  <line key={s} data-tear-dash x1={w - line} y1={s} x2={w - line} y2={s + tearDashLength} stroke={tearInk.toCss()} strokeWidth={1.5} />
+                ),
+              )}
+          </svg>
+        )}
+      </div>
       <div style={{ position: 'relative', height: '100%', boxSizing: 'border-box' }}>{children}</div>
     </div>
   );
@@ -194,7 +197,7 @@ export function Stub({ variant, word, semanticLabel, time = null, headline, deta
   const detailStyle = { fontFamily: textFontFamily, fontSize: 24, fontWeight: 500, lineHeight: 32 / 24, color: detailInk };
   const settledTilt = mode === MotionMode.full ? stubTilt : 0;
   return (
-    <div ref={box} data-testid={testId} data-stub-variant={variant} data-stub-layout={layout.stacked ? 'stacked' : 'side'} data-entrance-ms={stubEntranceTotalMs(entranceDelayMs, mode)} role="img" aria-label={semanticLabel} style={{ width: '100%', maxWidth: layout.available }}>
+    <div ref={box} data-testid={testId} data-stub-variant={variant} data-stub-layout={layout.stacked ? 'stacked' : 'side'} data-entrance-ms={stubEntranceTotalMs(entranceDelayMs, mode)} role="img" aria-label={semanticLabel} style={{ width: '100%' }}>
       <div ref={ticketRef} aria-hidden style={{ opacity: 1 }}>
         <div ref={dropRef}>
           <div ref={tiltRef} style={{ transform: `rotate(${settledTilt}rad)` }}>

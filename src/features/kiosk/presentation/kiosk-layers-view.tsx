@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import type { AccessGateInfo } from '../../../core/session/access-gate.ts';
 import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
-import { AppThemeScope, useAppPalette } from '../../../core/theme/theme-scope.tsx';
+import { useAppPalette } from '../../../core/theme/theme-scope.tsx';
 import { InlineBanner, InlineBannerKind } from '../../../core/ui/inline-banner.tsx';
 import { KioskIdleCorner, KioskStatusStrip } from '../../../core/ui/kiosk-status-strip.tsx';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
@@ -17,7 +17,6 @@ import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts
 import type { CameraOrientation } from '../application/camera-orientation.ts';
 import {
   deviceHealthProvider,
-  kioskBrandingProvider,
   kioskBrandSourceProvider,
   kioskConfigProvider,
   kioskConnectivityProvider,
@@ -25,7 +24,6 @@ import {
   kioskSyncProvider,
 } from '../sync/kiosk-core-providers.ts';
 import { ConnectionState } from '../sync/sync-status.ts';
-import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 import { kioskStatusViewOf, layerSettingsOf, showsEnrolStart } from './kiosk-screen-status.ts';
 import { KioskStageView } from './stage/kiosk-stage-view.tsx';
 import { isCaptureStage, type KioskStage } from './stage/kiosk-stage.ts';
@@ -68,7 +66,7 @@ export interface KioskLayerActions {
   readonly onSignageItem: (label: string) => void;
 }
 
-export interface KioskScreenLayersProps {
+export interface KioskLayersViewProps {
   readonly state: KioskLayersState;
   readonly actions: KioskLayerActions;
   readonly slots?: KioskLayerSlots;
@@ -189,13 +187,12 @@ function usePopGuard(): void {
  * The kiosk screen's stack of layers over one build of its state: the stage view, the chrome, the enrolment card,
  * the orientation hint, the not-pinned warning and the access gate, each under its condition.
  */
-export function KioskScreenLayers({ state, actions, slots = {}, wallClock = systemWallClock }: KioskScreenLayersProps) {
+export function KioskLayersView({ state, actions, slots = {}, wallClock = systemWallClock }: KioskLayersViewProps) {
   const runtime = useSlot(kioskPipelineProvider);
   const health = useSlot(deviceHealthProvider);
   const sync = useSlot(kioskSyncProvider);
   const identity = useSlot(kioskIdentityProvider);
   const config = useSlot(kioskConfigProvider);
-  const branding = useSlot(kioskBrandingProvider);
   const brandSource = useSlot(kioskBrandSourceProvider);
   useSlot(kioskLogoKeeperProvider);
   useSlot(kioskConnectivityProvider);
@@ -206,7 +203,6 @@ export function KioskScreenLayers({ state, actions, slots = {}, wallClock = syst
   const { stage, now } = state;
   const status = kioskStatusViewOf(sync, health, wallClock());
   const settings = layerSettingsOf(config);
-  const theme = useMemo(() => kioskThemeData(kioskThemeModeFor(settings.theme, now), branding?.accent ?? null, branding?.primary ?? null), [settings.theme, now, branding]);
   const gated = sync.connection === ConnectionState.gated;
   const enrolling = slots.enrolling ?? false;
   const paused = isCaptureStage(stage);
@@ -223,7 +219,7 @@ export function KioskScreenLayers({ state, actions, slots = {}, wallClock = syst
 
   return (
     <BrandScope source={brandSource}>
-      <AppThemeScope theme={theme} testId="kiosk-screen" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <div data-testid="kiosk-layers" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <div data-kiosk-stack inert={gated ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
           <LayerBoundary name="stage" fallback={<WellFallback />}>
             <KioskStageView
@@ -254,7 +250,7 @@ export function KioskScreenLayers({ state, actions, slots = {}, wallClock = syst
             </LayerBoundary>
           </div>
         )}
-      </AppThemeScope>
+      </div>
     </BrandScope>
   );
 }
