@@ -71,3 +71,64 @@ test('a manager pairs the kiosk through the pairing screen with a setup code and
   const stored = await page.evaluate(() => localStorage.getItem('kiosk.identity'));
   expect(JSON.parse(stored ?? '{}')).toMatchObject({ kiosk_name: 'Pair screen lobby', org_name: 'Nusantara Works' });
 });
+
+/** Pairs a fresh kiosk through the pairing screen; resolves on the kiosk screen. */
+async function pairThroughScreen(page: Page, lines: string[], pin: string, kioskName: string): Promise<void> {
+  const code = await standIn().issueSetupCode({ kioskName });
+  await openPairing(page, lines);
+  await page.getByTestId('kiosk-pair-code').fill(code);
+  await page.getByTestId('kiosk-pair-submit').click();
+  await page.getByTestId('kiosk-pin').fill(pin);
+  await page.getByTestId('kiosk-pin-confirm').fill(pin);
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+}
+
+async function holdToExit(page: Page): Promise<void> {
+  const box = await page.getByTestId('kiosk-hold-to-exit').boundingBox();
+  if (!box) throw new Error('no hold-to-exit control');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.keyboard.press(digit);
+  await page.keyboard.press('Enter');
+}
+
+test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the confirmation and every exit step', async ({ page }) => {
+  test.setTimeout(150_000);
+  const lines: string[] = [];
+  await pairThroughScreen(page, lines, '135790', 'Exit lobby');
+  await holdToExit(page);
+  const dialog = page.getByTestId('kiosk-pin-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('pin-attempts')).toHaveCount(0);
+
+  for (const left of [4, 3, 2, 1]) {
+    await typePin(page, '000000');
+    await expect(page.getByTestId('pin-error')).toHaveText('Wrong PIN. Try again.');
+    await expect(page.getByTestId('pin-attempts')).toHaveText(left === 1 ? '1 try left.' : `${left} tries left.`);
+  }
+  await typePin(page, '000000');
+  await expect(page.getByTestId('pin-locked')).toHaveText('Too many wrong tries. Try again in 30 seconds.');
+  await expect(page.getByTestId('pin-error')).toHaveCount(0);
+  await expect(page.getByTestId('clay-key-1')).toHaveAttribute('aria-disabled', 'true');
+  // The countdown runs down; once the lock ends the error comes back and the right PIN is taken.
+  await expect(page.getByTestId('pin-locked')).toHaveText('Too many wrong tries. Try again in 28 seconds.', { timeout: 5_000 });
+  await expect(page.getByTestId('pin-error')).toHaveText('Wrong PIN. Try again.', { timeout: 35_000 });
+  await typePin(page, '135790');
+
+  await expect(page.getByTestId('kiosk-exit-confirm-dialog')).toBeVisible();
+  await expect(page.getByTestId('kiosk-exit-pending')).toHaveText('All records have reached the server.');
+  await page.getByTestId('kiosk-exit-confirm').click();
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible({ timeout: 30_000 });
+  const steps = lines.filter((l) => l.startsWith('[kiosk] exit step ')).map((l) => l.slice('[kiosk] exit step '.length));
+  for (const step of ['sync stop', 'repository quiesce', 'camera release', 'orientation release', 'wipe', 'unpin', 'frame before identity clear', 'identity clear', 'done']) {
+    expect(steps).toContain(step);
+  }
+  for (const line of lines.filter((l) => l.startsWith('[kiosk] PIN check took'))) console.log(line);
+  expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+});
