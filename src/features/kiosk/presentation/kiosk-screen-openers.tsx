@@ -7,6 +7,7 @@ import { sharedPreferencesProvider } from '../../../core/storage/storage-provide
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
 import { UpdateRow } from '../../../core/update/presentation/update-row.tsx';
 import { kioskExitProvider } from '../application/kiosk-exit-provider.ts';
+import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
 import { KioskMode } from '../application/kiosk-mode.ts';
 import type { KioskRuntime } from '../application/kiosk-runtime.ts';
 import { KioskCueSettings, type KioskCues } from './kiosk-cues.ts';
@@ -14,8 +15,8 @@ import { showKioskDiagnostics, type DiagnosticsRuntime } from './kiosk-diagnosti
 import { KioskCueToggles } from './kiosk-diagnostics-words.ts';
 import { showKioskExitDialog, verifyManagerPin } from './kiosk-exit-dialog.tsx';
 
-/** What the openers need of the runtime: its mode holds and what the diagnostics sheet shows. */
-export type OpenerRuntime = Pick<KioskRuntime, 'hold'> & DiagnosticsRuntime;
+/** What the openers need of the screen's runtime: its mode holds. */
+export type OpenerRuntime = Pick<KioskRuntime, 'hold'>;
 
 /** Runs `action` under an adminLocked hold (it expires by itself after 300 s); directly without a runtime. */
 export function whileLocked<T>(runtime: OpenerRuntime | null, action: () => Promise<T>): Promise<T> {
@@ -24,22 +25,28 @@ export function whileLocked<T>(runtime: OpenerRuntime | null, action: () => Prom
 
 const silentCues = { confirm: async () => {} };
 
-/** The part of the cues the openers use: the confirm cue and the two switches. */
-export type OpenerCues = Pick<KioskCues, 'confirm' | 'soundOn' | 'hapticsOn'>;
+/** What the openers tell the kiosk screen and read from it. */
+export interface OpenerScreen {
+  /** The cue switches in force. */
+  readonly cueSwitches: KioskCueSettings;
+  /** Applies new switches at once and saves them. */
+  setCueSwitches(soundOn: boolean, hapticsOn: boolean): void;
+  /** The sheet is up (the camera preview is then wanted) or down. */
+  setDiagnosticsOpen(open: boolean): void;
+}
 
 export interface KioskScreenOpenersOptions {
   readonly runtime: OpenerRuntime | null;
   /** The screen's cues, once made. */
-  readonly cues: OpenerCues | null;
-  /** Tells the screen that the sheet is up (the camera preview is then wanted) or down. */
-  readonly onDiagnosticsOpen?: (open: boolean) => void;
+  readonly cues: Pick<KioskCues, 'confirm'> | null;
+  readonly screen?: OpenerScreen;
 }
 
 /**
  * The kiosk screen's own dialogs: the exit flow (manager PIN, confirmation, leaving kiosk mode) under an
  * adminLocked hold. Dialogs opened here close as dismissed when the screen goes away.
  */
-export function useKioskScreenOpeners({ runtime, cues, onDiagnosticsOpen }: KioskScreenOpenersOptions): {
+export function useKioskScreenOpeners({ runtime, cues, screen }: KioskScreenOpenersOptions): {
   openExit: () => void;
   openDiagnostics: (status: KioskStatusView) => void;
 } {
@@ -47,9 +54,9 @@ export function useKioskScreenOpeners({ runtime, cues, onDiagnosticsOpen }: Kios
   const showDialog = useShowClayDialog();
   const l10n = useAppLocalizations();
   const mounted = useMounted();
-  const latest = useRef({ runtime, cues, l10n, onDiagnosticsOpen });
+  const latest = useRef({ runtime, cues, l10n, screen });
   useLayoutEffect(() => {
-    latest.current = { runtime, cues, l10n, onDiagnosticsOpen };
+    latest.current = { runtime, cues, l10n, screen };
   });
 
   const openExit = useCallback(() => {
@@ -59,31 +66,29 @@ export function useKioskScreenOpeners({ runtime, cues, onDiagnosticsOpen }: Kios
 
   const openDiagnostics = useCallback(
     (status: KioskStatusView) => {
-      const { runtime: held, cues: played, l10n: texts, onDiagnosticsOpen: opened } = latest.current;
+      const { runtime: held, l10n: texts, screen: shown } = latest.current;
       const service = container.read(kioskExitProvider);
       const preferences = container.read(sharedPreferencesProvider);
-      const stored = KioskCueSettings.read(preferences);
-      const toggles = played ? new KioskCueToggles(played.soundOn, played.hapticsOn) : new KioskCueToggles(stored.soundOn, stored.hapticsOn);
+      // The sheet's orientation controls need more of the runtime than the screen keeps: the same one, read whole.
+      const fullRuntime: DiagnosticsRuntime | null = held === null ? null : container.read(kioskPipelineProvider);
+      const switches = shown?.cueSwitches ?? KioskCueSettings.read(preferences);
       const sheet = () =>
         showKioskDiagnostics(showDialog, {
           status,
-          cues: toggles,
-          runtime: held,
+          cues: new KioskCueToggles(switches.soundOn, switches.hapticsOn),
+          runtime: fullRuntime,
           updateRow: <UpdateRow />,
           onCuesChanged: (next) => {
-            if (played) {
-              played.soundOn = next.sound;
-              played.hapticsOn = next.haptics;
-            }
-            void new KioskCueSettings(next.sound, next.haptics).write(preferences);
+            if (shown) shown.setCueSwitches(next.sound, next.haptics);
+            else void new KioskCueSettings(next.sound, next.haptics).write(preferences);
           },
           unlock: () =>
             whileLocked(latest.current.runtime, () => verifyManagerPin(showDialog, texts.pinDialogTitle, texts.pinDiagnosticsSentence, latest.current.cues ?? silentCues, service)),
         });
-      opened?.(true);
+      shown?.setDiagnosticsOpen(true);
       const run = held === null ? sheet() : held.hold(KioskMode.diagnosticsProbe, sheet);
       void run.finally(() => {
-        if (mounted()) latest.current.onDiagnosticsOpen?.(false);
+        if (mounted()) latest.current.screen?.setDiagnosticsOpen(false);
       });
     },
     [container, showDialog, mounted],
