@@ -135,10 +135,8 @@ export class PluginCamera implements KioskCamera {
       const frame = result.value;
       try {
         const take = this.session === session ? offer() : null;
-        if (take) {
-          const image = await imageFromVideoFrame(frame);
-          if (this.session === session) take(image);
-        }
+        // Once taken, the image is handed over even when the stream stops during the copy.
+        if (take) take(await imageFromVideoFrame(frame));
       } catch {
         // A frame that cannot be read is dropped like any other missed frame.
       } finally {

@@ -491,6 +491,20 @@ describe('release, disposal and images', () => {
     expect(health.camera).toContainEqual({ fps: 0.6 });
     await runtime.dispose();
   });
+
+  test("a window's second image is analysed even when the window's end stops the stream during its copy", async () => {
+    const { time, camera, runtime, engines } = setup();
+    await runtime.start();
+    await time.advance(3_200);
+    camera!.emit();
+    const take = camera!.offer!();
+    await flushMicrotasks();
+    expect(camera!.streaming).toBe(false);
+    take!(image());
+    await flushMicrotasks();
+    expect(engines[0].processed).toHaveLength(1);
+    await runtime.dispose();
+  });
 });
 
 describe('screen operations', () => {

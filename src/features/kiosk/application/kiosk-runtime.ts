@@ -747,8 +747,9 @@ export class KioskRuntime {
     this.cameraFrames++;
     const taken = this.mode === StreamMode.duty ? this.offerWindowFrame() : this.offerStreamFrame();
     if (!taken) return null;
+    // A taken image is still used when the stream stops during its copy (a window's second image stops it).
     return (image) => {
-      if (this.streamGeneration === generation && !this.disposed) taken(image);
+      if (!this.disposed) taken(image);
     };
   }
 
