@@ -91,6 +91,16 @@ class BrowserCameraController implements CameraController {
   lock(displayRotation: number): void {
     this.displayRotation = displayRotation;
   }
+
+  get initialized(): boolean {
+    return this.previewStream.getVideoTracks().some((t) => t.readyState === 'live');
+  }
+
+  /** The browser delivers the picture already upright for the display, at the size the track reports. */
+  get previewSize(): { width: number; height: number } | null {
+    const settings = this.previewStream.getVideoTracks()[0]?.getSettings();
+    return settings?.width && settings.height ? { width: settings.width, height: settings.height } : null;
+  }
 }
 
 interface StreamSession {

@@ -43,6 +43,10 @@ export interface CameraController {
   /** The live picture for a `<video>`; none when the camera has no picture to show. */
   readonly previewStream: MediaStream | null;
   readonly previewPaused: boolean;
+  /** Frames can be shown: the camera's picture is live. */
+  readonly initialized: boolean;
+  /** The picture's size as the preview receives it; none while unknown. */
+  readonly previewSize: { readonly width: number; readonly height: number } | null;
 }
 
 /** One open camera, as the runtime drives it. */

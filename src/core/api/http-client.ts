@@ -32,6 +32,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: unknown;
+  /** The answer's headers, given with a streamed body (a resumed download reads its Content-Range). */
+  readonly headers?: Headers;
 }
 
 export interface HttpHooks {
@@ -246,7 +248,7 @@ export class HttpClient {
         deadline.cancel();
         deadline.cancelOverall();
         const body = streamBody(response, deadline, receiveMs, failed, release);
-        return { status: response.status, body };
+        return { status: response.status, body, headers: response.headers };
       }
       const limit = request.maxBodyBytes ?? (ok && request.responseType === 'bytes' ? this.maxBytesBytes : this.maxJsonBytes);
       let bytes: Uint8Array;

@@ -7,6 +7,7 @@ import { kioskSyncProvider } from '../sync/kiosk-sync-controller.ts';
 import { unpinScreen } from './kiosk-display.ts';
 import { KioskExitService } from './kiosk-exit-service.ts';
 import { kioskPipelineProvider } from './kiosk-pipeline-provider.ts';
+import { clearSignageCache } from '../../signage/application/signage-cache-providers.ts';
 
 /** No preferred orientation any more: the platform's own rules apply again. */
 async function releaseOrientation(): Promise<void> {
@@ -38,5 +39,6 @@ export const kioskExitProvider = provider('kioskExitProvider', (ref) => {
     endOfFrame,
     clock: ref.read(kioskWallClockProvider),
     timers: ref.read(kioskTimersProvider),
+    clearSignage: () => clearSignageCache(ref),
   });
 });

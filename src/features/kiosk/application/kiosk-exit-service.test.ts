@@ -224,7 +224,7 @@ describe('KioskExitService leaving kiosk mode', () => {
     expect([...secrets.values.keys()]).toEqual([]);
     expect(steps.slice(-2)).toEqual(['resetRepository', 'clearIdentity']);
     expect(['kiosk.pin_failures', 'kiosk.pin_lockouts', 'kiosk.pin_locked_until'].map((k) => storage.getItem(k))).toEqual([null, null, null]);
-    expect(logs.lines[0]).toBe('[kiosk] exit failed, returning the device to pairing: Error: database is locked');
+    expect(logs.lines[0]).toBe(`[kiosk] exit failed, returning the device to pairing: Error: database is locked\n${(failure as Error).stack}`);
   });
 
   test('the fallback logs each part that fails and still clears the identity', async () => {
@@ -237,11 +237,12 @@ describe('KioskExitService leaving kiosk mode', () => {
       secrets.values.delete(key);
     };
     preferences.failRemove = 'kiosk.pin_failures';
+    const failure = new Error('database is locked');
     const logs = captureLogs();
-    await service.returnToPairing(new Error('database is locked'));
+    await service.returnToPairing(failure);
     logs.stop();
     expect(logs.lines).toEqual([
-      '[kiosk] exit failed, returning the device to pairing: Error: database is locked',
+      `[kiosk] exit failed, returning the device to pairing: Error: database is locked\n${failure.stack}`,
       '[kiosk] exit fallback: unpin failed: Error: not pinned',
       '[kiosk] exit fallback: wipe failed: Error: database is locked',
       '[kiosk] exit fallback: delete kiosk.device_token failed: Error: keystore busy',
@@ -249,6 +250,29 @@ describe('KioskExitService leaving kiosk mode', () => {
     ]);
     expect([...secrets.values.keys()]).toEqual(['kiosk.device_token']);
     expect(steps.at(-1)).toBe('clearIdentity');
+  });
+});
+
+describe('leaving kiosk mode clears signage', () => {
+  test('after the wipe, logged as a step; the fallback and the recovery of an interrupted exit clear it too', async () => {
+    const { service, steps } = await setup({ clearSignage: async () => void steps.push('clearSignage') });
+    const logs = captureLogs();
+    await service.exitKiosk();
+    expect(steps).toEqual(['stopSync', 'quiesce', 'wipe', 'clearSignage', 'clearIdentity', 'resetRepository']);
+    expect(logs.lines.slice(6, 8)).toEqual(['[kiosk] exit step wipe', '[kiosk] exit step signage clear']);
+    steps.length = 0;
+    await service.returnToPairing(new Error('x'));
+    expect(steps.slice(-2)).toEqual(['clearSignage', 'clearIdentity']);
+    const done: string[] = [];
+    await recoverInterruptedExit({
+      hasIdentity: true,
+      secrets: new MemorySecrets(),
+      wipe: async () => void done.push('wipe'),
+      clearIdentity: async () => void done.push('clear'),
+      clearSignage: async () => void done.push('signage'),
+    });
+    logs.stop();
+    expect(done).toEqual(['wipe', 'signage', 'clear']);
   });
 });
 

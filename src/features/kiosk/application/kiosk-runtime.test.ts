@@ -27,7 +27,7 @@ function faceObservation(meanLuma = 120): FaceObservation {
 }
 
 class FakeCamera implements KioskCamera {
-  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true };
+  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true, initialized: true, previewSize: null };
   offer: ImageOffer | null = null;
   /** Images the runtime took, and so had copied out. */
   copies = 0;
