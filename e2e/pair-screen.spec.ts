@@ -85,12 +85,17 @@ async function pairThroughScreen(page: Page, lines: string[], pin: string, kiosk
 }
 
 async function holdToExit(page: Page): Promise<void> {
-  const box = await page.getByTestId('kiosk-hold-to-exit').boundingBox();
+  const box = await page.getByTestId('kiosk-exit-lock').boundingBox();
   if (!box) throw new Error('no hold-to-exit control');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(2300);
   await page.mouse.up();
+}
+
+/** The sync chip of the idle corner, or the link of the status strip in the other stages. */
+async function openDiagnostics(page: Page): Promise<void> {
+  await page.getByTestId('kiosk-idle-diagnostics').or(page.getByTestId('kiosk-strip-link')).first().click();
 }
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -139,7 +144,7 @@ test('diagnostics from the kiosk screen: the state without the PIN, the switches
   const rowsOf = async () =>
     page.getByTestId('diag-row').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent).join(': ')));
   await expect.poll(async () => {
-    await page.getByTestId('kiosk-sync-chip').click();
+    await openDiagnostics(page);
     const rows = await rowsOf();
     if (!rows.includes('Connection: Online')) await page.keyboard.press('Escape');
     return rows.slice(0, 4);
@@ -164,7 +169,7 @@ test('diagnostics from the kiosk screen: the state without the PIN, the switches
   // Escape closes the sheet only; opened again it starts locked.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('kiosk-diagnostics')).toHaveCount(0);
-  await page.getByTestId('kiosk-sync-chip').click();
+  await openDiagnostics(page);
   await expect(page.getByTestId('diag-change-cues')).toBeVisible();
   await expect(page.getByTestId('diag-sound')).toHaveCount(0);
 });

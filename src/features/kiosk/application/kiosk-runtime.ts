@@ -19,7 +19,7 @@ import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-
 import type { PerformanceProfile } from '../../../face-engine/performance-profile.ts';
 import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
 import { PluginCameraOpener } from '../../../platform/browser-camera.ts';
-import type { CameraController, CameraImage, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
+import type { CameraController, CameraImage, ImageConsumer, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
 import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import { FaceMatcherPort } from '../engine/face-matcher-port.ts';
@@ -169,6 +169,8 @@ export class KioskRuntime {
   private frameErrorReported = false;
   private previewWanted = false;
   private disposed = false;
+  /** Released for leaving kiosk mode: the camera stays closed for good, whatever asks for it. */
+  private released = false;
   private displayRotation = 0;
   private mode: StreamMode = StreamMode.continuous;
   private streamGeneration = 0;
@@ -345,6 +347,8 @@ export class KioskRuntime {
     await Promise.resolve();
     if (this.disposed) return;
     await this.orientation.load();
+    // Disposed while the setting loaded: no timers may outlive the runtime.
+    if (this.disposed) return;
     this.started = true;
     this.fpsTimer = this.timers.interval(fpsReportMs, () => this.reportFps());
     this.dutyTimer = this.timers.interval(dutyTickMs, () => this.onDutyTick());
@@ -371,6 +375,9 @@ export class KioskRuntime {
   }
 
   releaseForExit(): Promise<void> {
+    this.released = true;
+    this.reloadTimer?.cancel();
+    this.reloadTimer = null;
     return this.enqueue(async () => {
       this.modeGuard.enter(KioskMode.adminLocked, this.ownerToken);
       this.cameraController.value = null;
@@ -416,7 +423,7 @@ export class KioskRuntime {
   }
 
   private async apply(suspend: boolean): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.released) return;
     this.suspended = suspend;
     if (suspend) {
       await this.closeCamera();
@@ -534,7 +541,7 @@ export class KioskRuntime {
   }
 
   private scheduleReload(reason: string): void {
-    if (this.disposed || this.reloadTimer) return;
+    if (this.disposed || this.released || this.reloadTimer) return;
     const delayMs = this.reloadDelayMs;
     this.reloadDelayMs = Math.min(this.reloadDelayMs * 2, maxReloadDelayMs);
     kioskLog.log(`${reason}; reloading in ${delayMs / 1000} s`);
@@ -664,9 +671,7 @@ export class KioskRuntime {
     const generation = ++this.streamGeneration;
     this.streaming = true;
     try {
-      await camera.startStream((image) => {
-        if (this.streamGeneration === generation) this.onImage(image);
-      });
+      await camera.startStream(() => this.offerImage(generation));
       return null;
     } catch (error) {
       if (this.streamGeneration === generation) this.streaming = false;
@@ -733,75 +738,93 @@ export class KioskRuntime {
 
   // ---- images ----
 
-  private onImage(image: CameraImage): void {
+  /**
+   * Decides at once what an arriving image is for, before its pixels are copied: the consumer that takes it, or
+   * none. Only a taken image is copied out (by the camera) and built into an engine frame.
+   */
+  private offerImage(generation: number): ImageConsumer | null {
+    if (this.streamGeneration !== generation) return null;
     this.cameraFrames++;
-    if (this.mode === StreamMode.duty) this.onWindowFrame(image);
-    else this.onStreamFrame(image);
+    const taken = this.mode === StreamMode.duty ? this.offerWindowFrame() : this.offerStreamFrame();
+    if (!taken) return null;
+    // A taken image is still used when the stream stops during its copy (a window's second image stops it).
+    return (image) => {
+      if (!this.disposed) taken(image);
+    };
   }
 
-  private onStreamFrame(image: CameraImage): void {
+  private offerStreamFrame(): ImageConsumer | null {
     const pipeline = this.pipeline;
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return;
-    if (this.orientation.probe.sweep === null) {
-      if (!pipeline.wantsFrame()) return;
-      const step = this.orientation.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return null;
+    const probe = this.orientation.probe;
+    const active = pipeline.analysisMode === AnalysisMode.active;
+    if (probe.sweep === null) {
+      if (!pipeline.wantsFrame()) return null;
+      const step = probe.planFrame(active, this.clock(), orientation.offset);
       if (step.probe) {
-        this.probeFrame(image, step, true);
         this.orientation.drainDecisions();
-        return;
+        return this.probeConsumer(pipeline, camera, orientation.mirror, step, true);
       }
-      const frame = this.buildFrame(image, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
-      if (frame) {
-        this.analysedFrames++;
-        void pipeline.onFrame(frame);
-      }
-      return;
+      return this.analysisConsumer(pipeline, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
     }
-    if (!pipeline.wantsProbe()) return;
-    const step = this.orientation.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
-    if (step.probe) this.probeFrame(image, step, false);
+    if (!pipeline.wantsProbe()) return null;
+    const step = probe.planFrame(active, this.clock(), orientation.offset);
     this.orientation.drainDecisions();
+    return step.probe ? this.probeConsumer(pipeline, camera, orientation.mirror, step, false) : null;
   }
 
-  private onWindowFrame(image: CameraImage): void {
-    if (!this.windowOpen || this.disposed) return;
+  private offerWindowFrame(): ImageConsumer | null {
+    if (!this.windowOpen || this.disposed) return null;
     const k = this.windowFrames++;
     const pipeline = this.pipeline;
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation) return;
+    if (!pipeline || !camera || !orientation) return null;
     if (k === 0) {
       // The window's first image only ever probes: a freshly started stream's first picture may still be settling.
-      if (!pipeline.wantsProbe()) return;
+      if (!pipeline.wantsProbe()) return null;
       const step = this.orientation.probe.planFrame(false, this.clock(), orientation.offset);
-      if (step.probe) this.probeFrame(image, step, false);
       this.orientation.drainDecisions();
-      return;
+      return step.probe ? this.probeConsumer(pipeline, camera, orientation.mirror, step, false) : null;
     }
     this.closeWindow();
-    if (!pipeline.wantsFrame()) return;
-    const frame = this.buildFrame(
-      image,
-      camera,
-      orientation.mirror,
-      orientation.offset,
-      pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs }),
-    );
-    if (frame) {
-      this.analysedFrames++;
-      void pipeline.onFrame(frame);
-    }
+    if (!pipeline.wantsFrame()) return null;
+    const stillness = pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs });
+    return this.analysisConsumer(pipeline, camera, orientation.mirror, orientation.offset, stillness);
   }
 
-  private probeFrame(image: CameraImage, step: ProbeStep, countsAsAnalysis: boolean): void {
-    const pipeline = this.pipeline;
-    const camera = this.camera;
-    const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation) return;
-    const frame = this.buildFrame(image, camera, orientation.mirror, step.offset, null);
-    if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+  private analysisConsumer(
+    pipeline: RecognitionPipeline,
+    camera: KioskCamera,
+    mirror: boolean,
+    offset: number,
+    stillnessLostAfter: number | null,
+  ): ImageConsumer {
+    const at = this.clock();
+    return (image) => {
+      if (this.pipeline !== pipeline) return;
+      const frame = this.buildFrame(image, camera, mirror, offset, at, stillnessLostAfter);
+      if (!frame) return;
+      this.analysedFrames++;
+      void pipeline.onFrame(frame);
+    };
+  }
+
+  private probeConsumer(
+    pipeline: RecognitionPipeline,
+    camera: KioskCamera,
+    mirror: boolean,
+    step: ProbeStep,
+    countsAsAnalysis: boolean,
+  ): ImageConsumer {
+    const at = this.clock();
+    return (image) => {
+      if (this.pipeline !== pipeline) return;
+      const frame = this.buildFrame(image, camera, mirror, step.offset, at, null);
+      if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+    };
   }
 
   private async detectAt(pipeline: RecognitionPipeline, frame: FaceFrame, step: ProbeStep, countsAsAnalysis: boolean): Promise<void> {
@@ -818,10 +841,11 @@ export class KioskRuntime {
     camera: KioskCamera,
     mirror: boolean,
     offset: number,
+    arrivedAt: number,
     stillnessLostAfter: number | null,
   ): FaceFrame | null {
     try {
-      const timestampMs = Math.trunc(this.clock() / 1000);
+      const timestampMs = Math.trunc(arrivedAt / 1000);
       return frameFromImage(image, camera, this.displayRotation, mirror, offset, timestampMs, stillnessLostAfter);
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
