@@ -14,7 +14,8 @@ import { AssetCuePlayer } from './kiosk-cues-player.ts';
 import { KioskCues, kioskCueAssets } from './kiosk-cues.ts';
 import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platform.ts';
 import { KioskScreenController } from './kiosk-screen-controller.ts';
-import { KioskScreenLayers } from './kiosk-screen-layers.tsx';
+import { KioskLayersView, type KioskLayerActions } from './kiosk-layers-view.tsx';
+import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
 /** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
@@ -61,11 +62,22 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
+  const { openExit } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue } });
+  const actions = useMemo<KioskLayerActions>(
+    () => ({
+      onExit: openExit,
+      // The diagnostics sheet opens from here once it exists.
+      onDiagnostics: () => {},
+      onConfirmCue: () => void controller.confirmCue(),
+      onSignageItem: controller.onSignageItem,
+    }),
+    [openExit, controller],
+  );
   return (
     <ScreenContext.Provider value={controller}>
       <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
-          <KioskScreenLayers controller={controller} snapshot={snapshot} />
+          <KioskLayersView state={snapshot} actions={actions} />
         </main>
       </AppThemeScope>
     </ScreenContext.Provider>
