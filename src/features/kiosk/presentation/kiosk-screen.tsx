@@ -16,7 +16,7 @@ import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platfor
 import { KioskScreenController } from './kiosk-screen-controller.ts';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
-import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
+import { useKioskEnrollment, useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
 /** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
@@ -73,9 +73,15 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
     }),
     [openExit, openDiagnostics, controller],
   );
+  const { enrolling, renderEnrolStart, enrolCard } = useKioskEnrollment(controller);
   const slots = useMemo<KioskLayerSlots>(
-    () => ({ renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />) }),
-    [],
+    () => ({
+      enrolling,
+      renderEnrolStart,
+      enrolCard,
+      renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />),
+    }),
+    [enrolling, renderEnrolStart, enrolCard],
   );
   return (
     <ScreenContext.Provider value={controller}>
