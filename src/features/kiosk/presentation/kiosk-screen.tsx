@@ -14,7 +14,10 @@ import { AssetCuePlayer } from './kiosk-cues-player.ts';
 import { KioskCues, kioskCueAssets } from './kiosk-cues.ts';
 import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platform.ts';
 import { KioskScreenController } from './kiosk-screen-controller.ts';
-import { KioskScreenLayers } from './kiosk-screen-layers.tsx';
+import { AccessGate, AccessGateInfo } from '../../../core/session/access-gate.ts';
+import { KioskAccessGate } from './kiosk-access-gate.tsx';
+import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
+import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
 /** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
@@ -37,6 +40,9 @@ export function createKioskScreenController(container: Container): KioskScreenCo
     },
   });
 }
+
+// A gated status that carries no gate still shows the gate, in its one known form.
+const unknownGate = new AccessGateInfo(AccessGate.emailNotVerified, '');
 
 const ScreenContext = createContext<KioskScreenController | null>(null);
 
@@ -61,11 +67,28 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
+  const { openExit } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue } });
+  const actions = useMemo<KioskLayerActions>(
+    () => ({
+      onExit: openExit,
+      // The diagnostics sheet opens from here once it exists.
+      onDiagnostics: () => {},
+      onConfirmCue: () => void controller.confirmCue(),
+      onSignageItem: controller.onSignageItem,
+    }),
+    [openExit, controller],
+  );
+  const enrolling = snapshot.enrollRun !== null;
+  const slots = useMemo<KioskLayerSlots>(
+    () => ({ enrolling, renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} /> }),
+    [enrolling],
+  );
+  const state = useMemo(() => ({ ...snapshot, camera: snapshot.controller, orientation: controller.cameraOrientation }), [snapshot, controller]);
   return (
     <ScreenContext.Provider value={controller}>
       <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
-          <KioskScreenLayers controller={controller} snapshot={snapshot} />
+          <KioskLayersView state={state} actions={actions} slots={slots} />
         </main>
       </AppThemeScope>
     </ScreenContext.Provider>
