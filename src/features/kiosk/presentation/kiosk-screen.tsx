@@ -67,16 +67,15 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
-  const { openExit } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue } });
+  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller });
   const actions = useMemo<KioskLayerActions>(
     () => ({
       onExit: openExit,
-      // The diagnostics sheet opens from here once it exists.
-      onDiagnostics: () => {},
+      onDiagnostics: openDiagnostics,
       onConfirmCue: () => void controller.confirmCue(),
       onSignageItem: controller.onSignageItem,
     }),
-    [openExit, controller],
+    [openExit, openDiagnostics, controller],
   );
   const enrolling = snapshot.enrollRun !== null;
   const slots = useMemo<KioskLayerSlots>(
