@@ -89,4 +89,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly startupFailedTitle = 'The kiosk could not start';
   readonly startupFailedBody = 'Something went wrong while starting. Try again.';
   readonly startupRetry = 'Try again';
+
+  // Signage: the welcome scene.
+  readonly signageGoodMorning = 'Good morning';
+  readonly signageGoodAfternoon = 'Good afternoon';
+  readonly signageGoodEvening = 'Good evening';
+  readonly signageGoodNight = 'Good night';
+  readonly signageFaceCamera = 'Face the camera';
 }

@@ -77,4 +77,11 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly startupFailedTitle = 'Kios tidak dapat dimulai';
   readonly startupFailedBody = 'Terjadi kesalahan saat memulai. Coba lagi.';
   readonly startupRetry = 'Coba lagi';
+
+  // Signage: the welcome scene.
+  readonly signageGoodMorning = 'Selamat pagi';
+  readonly signageGoodAfternoon = 'Selamat siang';
+  readonly signageGoodEvening = 'Selamat sore';
+  readonly signageGoodNight = 'Selamat malam';
+  readonly signageFaceCamera = 'Hadapkan wajah ke kamera';
 }

@@ -59,4 +59,12 @@ export interface AppLocalizations {
   readonly startupFailedTitle: string;
   readonly startupFailedBody: string;
   readonly startupRetry: string;
+
+  // Signage: the welcome scene.
+  readonly signageGoodMorning: string;
+  readonly signageGoodAfternoon: string;
+  readonly signageGoodEvening: string;
+  readonly signageGoodNight: string;
+  /** The welcome card's invitation. */
+  readonly signageFaceCamera: string;
 }
