@@ -6,6 +6,7 @@ import { logoPng } from './logo.ts';
 import type { AdaptiveUpload, EnrolSessionRecord, KioskRecord, MemberRecord, ReceivedEvent, RejectedEvent } from './state.ts';
 import { controlRoutes } from './control.ts';
 import { StandInSignage } from './signage.ts';
+import { StandInUpdateFeed, updateFeedRoutes, type UpdateFeedEndpoint } from './update-feed.ts';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -35,7 +36,8 @@ export type EndpointName =
   | 'enroll_create'
   | 'enroll_poll'
   | 'enroll_submit'
-  | 'adaptive';
+  | 'adaptive'
+  | UpdateFeedEndpoint;
 
 /**
  * One scripted answer. With `status`: that status, with `body` (JSON), `raw` (text) or else the error envelope
@@ -128,6 +130,8 @@ export interface StandInServer {
   kiosks(): KioskRecord[];
   /** The signage playlist, its media and the media knobs. */
   readonly signage: StandInSignage;
+  /** The self-update's release feed and its knobs. */
+  readonly updateFeed: StandInUpdateFeed;
   revokeKiosk(kioskId?: string): void;
   events(filter?: { kioskId?: string }): ReceivedEvent[];
   rejectedEvents(): RejectedEvent[];
@@ -164,6 +168,7 @@ const routes: Route[] = [
     auth: 'device',
   },
   { name: 'adaptive', method: 'POST', pattern: ['v1', 'kiosk', 'templates', 'adaptive'], auth: 'device' },
+  ...updateFeedRoutes,
 ];
 
 function matchRoute(path: string): { routes: Route[]; id: string | null } | null {
@@ -198,6 +203,8 @@ interface Answer {
   bytes?: Buffer;
   text?: string;
   contentType?: string;
+  /** Writes the whole answer itself (streamed bodies). */
+  stream?: (res: ServerResponse) => void;
 }
 
 const maxBodyBytes = 8 * 1024 * 1024;
@@ -287,6 +294,7 @@ const sleep = (ms: number, pending: Set<NodeJS.Timeout>) =>
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const core = new StandInCore(options);
   const signage = new StandInSignage(core);
+  const updateFeed = new StandInUpdateFeed();
   const requests: RecordedRequest[] = [];
   const scripts: { endpoint: EndpointName | '*'; kioskId?: string; answer: ScriptedAnswer }[] = [];
   let outage: Outage | null = null;
@@ -308,6 +316,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
 
   const send = (res: ServerResponse, answer: Answer) => {
     if (res.writableEnded || res.destroyed) return;
+    if (answer.stream) return answer.stream(res);
     if (answer.bytes) {
       res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/octet-stream' });
       res.end(answer.bytes);
@@ -410,6 +419,9 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
         return { status: 200, json: core.submitEnrolTemplates(kiosk!, id!, body) };
       case 'adaptive':
         return { status: 200, json: core.adaptive(kiosk!, body) };
+      case 'update_manifest':
+      case 'update_apk':
+        return updateFeed.answer(route.name, req, url);
     }
     throw new HttpError(404, 'not_found', `No endpoint ${url.pathname}.`);
   };
@@ -659,6 +671,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     },
     kiosks: () => core.state.kiosks.map((k) => structuredClone(k)),
     signage,
+    updateFeed,
     revokeKiosk: (id) => core.revokeKiosk(id),
     events: (filter = {}) =>
       core.state.events.filter((e) => filter.kioskId === undefined || e.kiosk_id === filter.kioskId).map((e) => structuredClone(e)),
@@ -668,6 +681,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     reset() {
       core.reset();
       signage.reset();
+      updateFeed.reset();
       requests.length = 0;
       scripts.length = 0;
       batchFailures = null;
@@ -682,6 +696,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       signage.reset();
+      updateFeed.reset();
       letGoOfHeld();
       await stopListening();
       server.closeAllConnections();

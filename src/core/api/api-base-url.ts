@@ -8,7 +8,7 @@ import { sharedPreferencesProvider } from '../storage/storage-providers.ts';
 export const invalidBaseUrlMessage = 'Use a full http:// or https:// address.';
 
 /** Loopback hosts: plain http to them never leaves the device. */
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 

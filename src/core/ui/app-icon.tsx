@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
 import {
+  ArrowDown,
+  ArrowLeft,
+  ArrowRight,
+  ArrowUp,
   Camera,
   CameraOff,
   Check,
@@ -12,6 +16,7 @@ import {
   CloudSync,
   CloudUpload,
   Eye,
+  EyeOff,
   Focus,
   Grip,
   Haze,
@@ -20,6 +25,7 @@ import {
   LogIn,
   LogOut,
   Server,
+  ShieldAlert,
   Smile,
   Sun,
   SunDim,
@@ -143,6 +149,12 @@ const lucide = {
   lensFlare: Haze,
   twoPeople: Users,
   eyeOpen: Eye,
+  eyeOff: EyeOff,
+  arrowLeft: ArrowLeft,
+  arrowRight: ArrowRight,
+  arrowUp: ArrowUp,
+  arrowDown: ArrowDown,
+  privacy: ShieldAlert,
 } satisfies Record<string, LucideIcon>;
 
 export type AppIconName = keyof typeof paths | keyof typeof lucide;

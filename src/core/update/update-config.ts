@@ -25,7 +25,7 @@ function parseStrictUrl(text: string): URL | null {
   const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(text);
   if (!match) return null;
   const authority = match[1];
-  if (authority.includes('@')) return null;
+  if (authority === '' || authority.includes('@')) return null;
   if (text.includes('#')) return null;
   let url: URL;
   try {

@@ -187,7 +187,7 @@ describe('KioskExitService leaving kiosk mode', () => {
     expect(wipes).toBe(2);
     expect([...secrets.values.keys()]).toEqual([]);
     expect(steps.slice(-2)).toEqual(['resetRepository', 'clearIdentity']);
-    expect(logs.lines[0]).toBe('[kiosk] exit failed, returning the device to pairing: Error: database is locked');
+    expect(logs.lines[0]).toBe(`[kiosk] exit failed, returning the device to pairing: Error: database is locked\n${(failure as Error).stack}`);
   });
 });
 

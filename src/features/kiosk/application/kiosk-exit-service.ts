@@ -183,7 +183,8 @@ export class KioskExitService {
    */
   async returnToPairing(error: unknown): Promise<void> {
     const d = this.deps;
-    kioskLog.log(`exit failed, returning the device to pairing: ${String(error)}`);
+    const stack = error instanceof Error && error.stack ? error.stack : '';
+    kioskLog.log(`exit failed, returning the device to pairing: ${String(error)}\n${stack}`);
     await this.tolerant('unpin', d.unpin ?? (async () => {}));
     d.resetRepository();
     await this.tolerant('wipe', () => d.repository().wipe());
