@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { freePort, startDevStack } from '../tools/dev-stack.ts';
+import { demoSignage } from '../tools/stand-in-server/signage-demo.ts';
 
 /** The preferred port when it is free, else any free one (another start command may already hold it). */
 function portOr(preferred: number, explicit: boolean): Promise<number> {
@@ -19,6 +20,7 @@ const stack = await startDevStack({
   // STAND_IN_STATE= (empty) keeps it in memory only.
   server: { stateFile: (process.env.STAND_IN_STATE ?? '.tmp/stand-in-state.json') || undefined },
 });
+stack.server.signage.setSignage(demoSignage('.tmp/signage-demo'));
 console.log(`kiosk:            ${stack.app.url}`);
 console.log(`stand-in server:  ${stack.server.url}`);
 console.log(`setup code:       ${stack.server.issueSetupCode()}`);

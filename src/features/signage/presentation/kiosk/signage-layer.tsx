@@ -30,7 +30,7 @@ export function SignageLayer({ paused, lowPerformance, onItem = noItem }: Signag
   const playing = (config?.signageEnabled ?? false) && state.slides.length > 0;
   return (
     <SignageFrame>
-      <div data-testid="signage-layer" data-phase={state.phase} data-version={state.version ?? ''} style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="signage-layer" data-phase={state.phase} data-version={state.version ?? ''} data-message={state.message ?? ''} style={{ position: 'absolute', inset: 0 }}>
         {playing ? <SignagePlayer slides={state.slides} paused={paused} lowPerformance={lowPerformance} fallback={fallback} onItem={onItem} /> : fallback}
       </div>
     </SignageFrame>
