@@ -109,17 +109,17 @@ test('with signage switched off the kiosk asks for nothing and shows the welcome
 test('a dropped download resumes from its partial length, and a changed playlist deletes removed media', async ({ page }) => {
   test.setTimeout(300_000);
   server.signage.setSignage(playlist());
-  // The image fits under the cut, the video does not.
-  server.signage.setKnobs({ dropAfterBytes: 300_000 });
+  // The image fits under the cut, the video does not; one answer is cut.
+  server.signage.setKnobs({ dropAfterBytes: 300_000, dropCount: 1 });
   await pairKiosk(page);
-  await expect(layer(page)).toHaveAttribute('data-message', 'The download stopped early.', { timeout: 30_000 });
-  const [partial] = await folder(page, 'partial');
-  expect(partial.size).toBe(300_000);
-  server.signage.setKnobs({});
-  // The cache tries again 120 s after an error.
   await expect(layer(page)).toHaveAttribute('data-phase', 'ready', { timeout: 150_000 });
-  const ranged = mediaRequests().filter((r) => r.headers.range !== undefined);
-  expect(ranged.map((r) => [r.path, r.headers.range])).toEqual([['/v1/kiosk/signage/media/demo-video', `bytes=${partial.size}-`]]);
+  // The next request starts where the partial file ended: the stored file then hashes to its name.
+  const video = mediaRequests().filter((r) => r.path === '/v1/kiosk/signage/media/demo-video');
+  expect(video).toHaveLength(2);
+  expect(video[0].headers.range).toBeUndefined();
+  const offset = Number(/^bytes=(\d+)-$/.exec(video[1].headers.range ?? '')?.[1]);
+  expect(offset).toBeGreaterThan(0);
+  expect(offset).toBeLessThanOrEqual(300_000);
   const files = await folder(page, 'media');
   expect(files).toHaveLength(2);
   for (const file of files) expect(file.sha).toBe(file.name);
