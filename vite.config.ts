@@ -18,6 +18,7 @@ const testPages = withTestPages && existsSync('test-pages')
   : {};
 
 const apiBase = process.env.KELVORA_API_BASE_URL ?? 'https://api.kelvora.example';
+const updateBase = process.env.KELVORA_UPDATE_BASE_URL ?? 'https://releases.kelvora.example';
 
 export default defineConfig({
   plugins: [react(), sqliteOpfsProxyPatch()],
@@ -25,12 +26,12 @@ export default defineConfig({
     __KELVORA_API_BASE_URL__: JSON.stringify(apiBase),
     __KELVORA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
     __KELVORA_BUILD_NUMBER__: JSON.stringify(process.env.KELVORA_BUILD_NUMBER ?? '1'),
-    __KELVORA_UPDATE_BASE_URL__: JSON.stringify(process.env.KELVORA_UPDATE_BASE_URL ?? 'https://releases.kelvora.example'),
+    __KELVORA_UPDATE_BASE_URL__: JSON.stringify(updateBase),
     __KELVORA_UPDATE_ALLOW_LOOPBACK__: JSON.stringify(process.env.KELVORA_UPDATE_ALLOW_LOOPBACK === '1'),
   },
   server: { headers: isolationHeaders, host: '127.0.0.1' },
   // The built app is previewed with the headers it is served with.
-  preview: { headers: appHeaders({ apiBaseUrl: apiBase }), host: '127.0.0.1' },
+  preview: { headers: appHeaders({ apiBaseUrl: apiBase, feedBaseUrl: updateBase }), host: '127.0.0.1' },
   optimizeDeps: { include: ['@litertjs/core', 'drizzle-orm', 'drizzle-orm/sqlite-core', 'drizzle-orm/sqlite-proxy', 'react', 'react-dom/client', 'react/jsx-dev-runtime'], exclude: ['sqlocal'] },
   // Worker bundles take only these plugins; SQLite's proxy worker needs its patch there too.
   worker: { format: 'es', plugins: () => [sqliteOpfsProxyPatch()] },

@@ -85,7 +85,7 @@ async function pairThroughScreen(page: Page, lines: string[], pin: string, kiosk
 }
 
 async function holdToExit(page: Page): Promise<void> {
-  const box = await page.getByTestId('kiosk-hold-to-exit').boundingBox();
+  const box = await page.getByTestId('kiosk-exit-lock').boundingBox();
   if (!box) throw new Error('no hold-to-exit control');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

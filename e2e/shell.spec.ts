@@ -47,5 +47,9 @@ test('the page, its scripts and the models come with the security, cache and com
   const missing = await request.get(appUrl() + '/packages/face_engine/assets/models/missing.tflite');
   expect(missing.status()).toBe(404);
   expect((await request.get(appUrl() + '/%E0%A4%A')).status()).toBe(400);
+  // The test pages run under the same policy.
+  await page.goto(appUrl() + '/test-pages/gallery.html', { waitUntil: 'networkidle' });
+  await page.goto(appUrl() + '/test-pages/harness.html');
+  await page.evaluate(() => window.kioskHarnessReady);
   expect(violations).toEqual([]);
 });

@@ -51,7 +51,7 @@ export function contentSecurityPolicy(servers: AppServers): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
   ].join('; ');
 }
 

@@ -48,7 +48,7 @@ export async function startDevStack(options: {
   });
   const app = await serveApp(options.outDir, {
     port: options.appPort ?? 0,
-    servers: { apiBaseUrl: server.url, extraSources: options.extraSources },
+    servers: { apiBaseUrl: server.url, feedBaseUrl: server.url, extraSources: options.extraSources },
   });
   return {
     server,

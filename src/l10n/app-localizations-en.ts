@@ -1,3 +1,4 @@
+import { kioskViewTextsEn } from './kiosk-view-texts.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 
 const plural = new Intl.PluralRules('en');
@@ -258,6 +259,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly diagOffset = 'Offset';
   readonly diagMirror = 'Mirror';
   readonly diagRotation = 'Rotation';
+
+  // Kiosk screen views: stage bands, tickets, status strip and screen layers.
+  readonly kioskViews = kioskViewTextsEn;
 
   // Signage: the welcome scene.
   readonly signageGoodMorning = 'Good morning';

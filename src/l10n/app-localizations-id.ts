@@ -1,3 +1,4 @@
+import { kioskViewTextsId } from './kiosk-view-texts.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 
 /** The Indonesian catalogue (the app's default language). Indonesian has a single plural form. */
@@ -247,6 +248,9 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly diagOffset = 'Offset';
   readonly diagMirror = 'Cermin';
   readonly diagRotation = 'Rotasi';
+
+  // Kiosk screen views: stage bands, tickets, status strip and screen layers.
+  readonly kioskViews = kioskViewTextsId;
 
   // Signage: the welcome scene.
   readonly signageGoodMorning = 'Selamat pagi';

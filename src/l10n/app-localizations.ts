@@ -1,3 +1,5 @@
+import type { KioskViewTexts } from './kiosk-view-texts.ts';
+
 /**
  * The app's message catalogue: one member per user-visible text, a getter for a plain message and a method for a
  * message with parameters. Every message exists in both catalogues.
@@ -166,6 +168,9 @@ export interface AppLocalizations {
   readonly diagOffset: string;
   readonly diagMirror: string;
   readonly diagRotation: string;
+
+  // Kiosk screen views: stage bands, tickets, status strip and screen layers.
+  readonly kioskViews: KioskViewTexts;
 
   // Signage: the welcome scene.
   readonly signageGoodMorning: string;

@@ -54,3 +54,53 @@ test('a device with only a back camera has no front camera', async () => {
   const none = new PluginCameraOpener(() => ({ enumerateDevices: async () => [], getUserMedia: async () => { throw new Error('not asked'); } }));
   expect(await none.openFront()).toBeNull();
 });
+
+test('only the images the runtime takes are copied out of their video frames', async () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 48;
+  const context = canvas.getContext('2d')!;
+  const stream = canvas.captureStream(30);
+  let painting = true;
+  let shade = 0;
+  const paint = () => {
+    if (!painting) return;
+    context.fillStyle = `rgb(${(shade += 7) % 256}, 90, 40)`;
+    context.fillRect(0, 0, 64, 48);
+    requestAnimationFrame(paint);
+  };
+  paint();
+  const opener = new PluginCameraOpener(() => ({
+    enumerateDevices: async () => [{ kind: 'videoinput' } as MediaDeviceInfo],
+    getUserMedia: async () => stream,
+  }));
+  const camera = (await opener.openFront())!;
+  const copyTo = VideoFrame.prototype.copyTo;
+  let copies = 0;
+  VideoFrame.prototype.copyTo = function (this: VideoFrame, ...args: Parameters<VideoFrame['copyTo']>) {
+    copies++;
+    return copyTo.apply(this, args);
+  };
+  try {
+    const taken: number[] = [];
+    let offers = 0;
+    // Offers and copies as they stood when the third image was taken.
+    const atThird = await new Promise<[number, number]>((done) => {
+      void camera.startStream(() => {
+        offers++;
+        if (offers % 3 !== 0 || taken.length === 3) return null;
+        return (image) => {
+          taken.push(image.width);
+          if (taken.length === 3) done([offers, copies]);
+        };
+      });
+    });
+    await camera.stopStream();
+    expect(taken).toEqual([64, 64, 64]);
+    expect(atThird).toEqual([9, 3]);
+  } finally {
+    VideoFrame.prototype.copyTo = copyTo;
+    painting = false;
+    await camera.close();
+  }
+});

@@ -28,6 +28,15 @@ export interface CameraImage {
   readonly planes: readonly CameraPlane[];
 }
 
+/** Takes one camera image once its planes have been copied out. */
+export type ImageConsumer = (image: CameraImage) => void;
+
+/**
+ * Offered each camera image as it arrives, before its pixels are copied: gives the consumer that takes the image,
+ * or none to drop it uncopied. Called synchronously, once per image.
+ */
+export type ImageOffer = () => ImageConsumer | null;
+
 /** What the preview views draw: the open camera's live picture and whether it is paused. */
 export interface CameraController {
   readonly description: CameraDescription;
@@ -44,7 +53,8 @@ export interface CameraController {
 export interface KioskCamera {
   readonly controller: CameraController;
   readonly description: CameraDescription;
-  startStream(onImage: (image: CameraImage) => void): Promise<void>;
+  /** Streams images to `offer`; only the images it takes are copied out. */
+  startStream(offer: ImageOffer): Promise<void>;
   stopStream(): Promise<void>;
   setPreviewPaused(paused: boolean): Promise<void>;
   lockCaptureOrientation(displayRotation: number): Promise<void>;

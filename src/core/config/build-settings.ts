@@ -4,7 +4,7 @@ declare const __KELVORA_BUILD_NUMBER__: string;
 declare const __KELVORA_UPDATE_BASE_URL__: string;
 declare const __KELVORA_UPDATE_ALLOW_LOOPBACK__: boolean;
 
-/** Build settings: fixed when the app is built, overridable only where a Part says so. */
+/** Build settings: fixed when the app is built. The API address is only the default; a saved one takes its place. */
 export const buildSettings = {
   apiBaseUrl: typeof __KELVORA_API_BASE_URL__ === 'string' ? __KELVORA_API_BASE_URL__ : 'https://api.kelvora.example',
   appVersion: typeof __KELVORA_APP_VERSION__ === 'string' ? __KELVORA_APP_VERSION__ : '0.0.0',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppSafeInsets } from './app-safe-insets.tsx';
 import { KioskLinkState, idleCornerDrift, kioskLinkStateFromName, kioskTopBarBand, stripMetrics, stripShowsSecondRow, syncChipExpandedFor } from './kiosk-status-view.ts';
 
-const none = { top: 0, right: 0, bottom: 0, left: 0 };
+const none = new AppSafeInsets(0, 0, 0, 0);
 
 describe('kiosk status view rules', () => {
   it.each([
@@ -41,8 +42,8 @@ describe('kiosk status view rules', () => {
     [none, 800, 1280, 51.2 + 78],
     [none, 1280, 800, 32 + 78],
     [none, 400, 500, 24 + 78],
-    [{ ...none, top: 60 }, 1280, 800, 60 + 78],
-    [{ ...none, top: 10 }, 1280, 800, 32 + 78],
+    [new AppSafeInsets(60, 0, 0, 0), 1280, 800, 60 + 78],
+    [new AppSafeInsets(10, 0, 0, 0), 1280, 800, 32 + 78],
   ])('top bar band with insets %o on %i x %i is %f', (insets, width, height, band) =>
     expect(kioskTopBarBand(insets, { width, height })).toBeCloseTo(band, 6),
   );

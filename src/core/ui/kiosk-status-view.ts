@@ -1,4 +1,6 @@
-import type { EdgeInsets } from './app-safe-insets.tsx';
+import type { AppSafeInsets } from './app-safe-insets.tsx';
+import { kioskOverlayEdge } from './kiosk-overlay.tsx';
+import type { BoxSize } from './use-box-size.ts';
 
 /** The link state the kiosk's chrome shows; the same names as the sync's connection states. */
 export enum KioskLinkState {
@@ -50,13 +52,9 @@ export const topBarControlHeight = 56;
 export const topBarMaxDrift = 6;
 export const topBarGap = 16;
 
-/**
- * `kioskTopBarBand`: the top edge of the overlay insets plus the idle corner's height, drift and gap. The top edge
- * is the view's top safe inset raised to the overlay inset (the larger of 24 and 4 % of the height).
- */
-export function kioskTopBarBand(safeInsets: EdgeInsets, size: { readonly width: number; readonly height: number }): number {
-  const edgeTop = Math.max(safeInsets.top, Math.max(24, 0.04 * size.height));
-  return edgeTop + topBarControlHeight + topBarMaxDrift + topBarGap;
+/** `kioskTopBarBand`: the top of the overlay edge plus the idle corner's height, its largest drift and a gap. */
+export function kioskTopBarBand(safeInsets: AppSafeInsets, size: BoxSize): number {
+  return kioskOverlayEdge(safeInsets, size).top + topBarControlHeight + topBarMaxDrift + topBarGap;
 }
 
 /** Whether the strip shows its second row: not online, or something waiting. */

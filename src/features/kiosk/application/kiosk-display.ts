@@ -106,6 +106,12 @@ export async function setWakelock(on: boolean): Promise<void> {
   }
 }
 
+/** No preferred orientation any more: the platform's own rules apply again. Rejects where the platform refuses. */
+export async function releaseOrientation(): Promise<void> {
+  if (typeof screen === 'undefined') return;
+  screen.orientation?.unlock();
+}
+
 /** Asks the host to pin the app to the screen; false when it did not (or cannot). */
 export async function startScreenPinning(channels: HostChannels): Promise<boolean> {
   try {

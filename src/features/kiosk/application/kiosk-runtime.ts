@@ -16,12 +16,10 @@ import { ArgumentError } from '../../../face-engine/engine-errors.ts';
 import type { FaceFrame } from '../../../face-engine/face-frame.ts';
 import type { FaceObservation } from '../../../face-engine/face-observation.ts';
 import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
-import type { PerformanceProfile } from '../../../face-engine/performance-profile.ts';
 import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
 import { PluginCameraOpener } from '../../../platform/browser-camera.ts';
-import type { CameraController, CameraImage, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
+import type { CameraController, CameraImage, ImageConsumer, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
-import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import { FaceMatcherPort } from '../engine/face-matcher-port.ts';
 import type { RecognitionEngine } from '../engine/recognition-engine.ts';
 import { AnalysisMode } from './analysis-pacer.ts';
@@ -38,7 +36,7 @@ import { ChannelScreenBrightness, type ScreenBrightness } from './kiosk-display.
 import type { KioskFeedback, VoteProgress } from './kiosk-feedback.ts';
 import { KioskModeGuard } from './kiosk-mode-guard.ts';
 import { KioskMode, kioskModeName } from './kiosk-mode.ts';
-import { profileOf, WatchedEngine, type EngineLoader } from './kiosk-runtime-engine.ts';
+import { profileOf, RuntimeEngine, type EngineLoader } from './kiosk-runtime-engine.ts';
 import { RuntimeLight } from './kiosk-runtime-light.ts';
 import { RuntimeOrientation } from './kiosk-runtime-orientation.ts';
 import type { OrientationStore } from './kiosk-store.ts';
@@ -94,8 +92,6 @@ const settleMs = 3_000;
 const fpsReportMs = 5_000;
 const faceHoldUs = 1_500_000;
 const dutySampleGapUs = 800_000;
-const firstReloadDelayMs = 2_000;
-const maxReloadDelayMs = 60_000;
 
 function errorText(error: unknown): string {
   return String(error);
@@ -116,10 +112,11 @@ function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
 }
 
 /**
- * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine and its
- * pipeline, decides whether the camera streams continuously or in duty-cycle windows, and routes images to analysis
- * and to orientation probes. The screens' side (holds, streams, preview, fill light, orientation) is a thin layer
- * over the mode guard, `RuntimeLight` and `RuntimeOrientation`.
+ * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine's
+ * pipeline and the serial chain of camera, stream and engine changes, decides whether the camera streams
+ * continuously or in duty-cycle windows, and routes images to analysis and to orientation probes. The engine and
+ * its reloads are `RuntimeEngine`'s; the screens' side (holds, streams, preview, fill light, orientation) is a thin
+ * layer over the mode guard, `RuntimeLight` and `RuntimeOrientation`.
  */
 export class KioskRuntime {
   readonly cameraController = new ValueNotifier<CameraController | null>(null);
@@ -128,7 +125,6 @@ export class KioskRuntime {
   screenPinned = false;
 
   private readonly kioskApi: KioskApi;
-  private readonly engineLoader: EngineLoader;
   private readonly readConfig: () => KioskConfig | null;
   private readonly recognitionStore: RecognitionStore;
   private readonly enrollmentStore: EnrollmentStore;
@@ -151,6 +147,7 @@ export class KioskRuntime {
   private readonly modeGuard: KioskModeGuard;
   private readonly orientation: RuntimeOrientation;
   private readonly light: RuntimeLight;
+  private readonly faceEngine: RuntimeEngine;
   private readonly ownerToken = {};
   private readonly unlistenMode: Unsubscribe;
 
@@ -160,8 +157,6 @@ export class KioskRuntime {
   private streaming = false;
   private suspended = false;
   private started = false;
-  private engine: WatchedEngine | null = null;
-  private engineProfile: PerformanceProfile | null = null;
   private pipeline: RecognitionPipeline | null = null;
   private fpsTimer: TimerHandle | null = null;
   private cameraFrames = 0;
@@ -169,6 +164,8 @@ export class KioskRuntime {
   private frameErrorReported = false;
   private previewWanted = false;
   private disposed = false;
+  /** Released for leaving kiosk mode: the camera stays closed for good, whatever asks for it. */
+  private released = false;
   private displayRotation = 0;
   private mode: StreamMode = StreamMode.continuous;
   private streamGeneration = 0;
@@ -180,14 +177,9 @@ export class KioskRuntime {
   private dutySettled = false;
   private dutyDisabled = false;
   private faceUntil: number | null = null;
-  // Engine reloads after a fatal engine error, with a doubling back-off.
-  private reloadTimer: TimerHandle | null = null;
-  private reloadDelayMs = firstReloadDelayMs;
-  private reloading = false;
 
   constructor(options: KioskRuntimeOptions) {
     this.kioskApi = options.kioskApi;
-    this.engineLoader = options.engineLoader;
     this.readConfig = options.config;
     this.recognitionStore = options.recognitionStore;
     this.enrollmentStore = options.enrollmentStore;
@@ -218,6 +210,20 @@ export class KioskRuntime {
       camera: () => this.camera,
       reportLowLight: (lowLight) => this.updateAnalysis({ lowLight }),
       reportExposure: (exposureOffsetEv) => this.updateAnalysis({ exposureOffsetEv }),
+    });
+    this.faceEngine = new RuntimeEngine({
+      loader: options.engineLoader,
+      timers: this.timers,
+      reportModel: (update) => this.updateModel(update),
+      beforeLoad: () => this.stopStream(),
+      beforeSwap: () => this.disposePipeline(),
+      onLost: (engine) =>
+        this.enqueueQuietly(async () => {
+          await this.stopStream();
+          await this.disposePipeline();
+          engine.dispose();
+        }),
+      reload: () => this.enqueueQuietly(() => this.apply(this.suspended)),
     });
     this.unlistenMode = this.modeGuard.modeListenable.listen(() => this.onModeChanged());
   }
@@ -258,7 +264,7 @@ export class KioskRuntime {
   }
 
   get modelId(): string | null {
-    return this.engine?.modelId ?? null;
+    return this.faceEngine.engine?.modelId ?? null;
   }
 
   get fillLightWanted(): boolean {
@@ -272,7 +278,7 @@ export class KioskRuntime {
 
   /** A fresh enrolment run for the loaded engine; none while no engine is loaded. */
   newEnrollment(): EnrollmentFlow | null {
-    const engine = this.engine;
+    const engine = this.faceEngine.engine;
     if (!engine) return null;
     return new EnrollmentFlow({
       modelId: engine.modelId,
@@ -345,6 +351,8 @@ export class KioskRuntime {
     await Promise.resolve();
     if (this.disposed) return;
     await this.orientation.load();
+    // Disposed while the setting loaded: no timers may outlive the runtime.
+    if (this.disposed) return;
     this.started = true;
     this.fpsTimer = this.timers.interval(fpsReportMs, () => this.reportFps());
     this.dutyTimer = this.timers.interval(dutyTickMs, () => this.onDutyTick());
@@ -371,6 +379,8 @@ export class KioskRuntime {
   }
 
   releaseForExit(): Promise<void> {
+    this.released = true;
+    this.faceEngine.stopReloads();
     return this.enqueue(async () => {
       this.modeGuard.enter(KioskMode.adminLocked, this.ownerToken);
       this.cameraController.value = null;
@@ -383,15 +393,15 @@ export class KioskRuntime {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer, this.reloadTimer]) timer?.cancel();
-    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = this.reloadTimer = null;
+    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer]) timer?.cancel();
+    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = null;
+    this.faceEngine.close();
     await this.chain;
     await this.closeCamera();
     await this.light.release().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
     this.unlistenMode();
     await this.disposePipeline();
-    this.engine?.dispose();
-    this.engine = null;
+    this.faceEngine.dispose();
     this.cameraController.value = null;
     this.cameraController.dispose();
     this.cameraOrientation.dispose();
@@ -416,16 +426,17 @@ export class KioskRuntime {
   }
 
   private async apply(suspend: boolean): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.released) return;
     this.suspended = suspend;
     if (suspend) {
       await this.closeCamera();
       return;
     }
     if (!this.camera) await this.openCamera();
-    if (!this.disposed && this.camera) await this.ensureEngine();
-    if (!this.disposed && this.engine) {
-      if (!this.pipeline) this.createPipeline(this.engine);
+    if (!this.disposed && this.camera) await this.faceEngine.ensure(profileOf(this.readConfig()));
+    const engine = this.faceEngine.engine;
+    if (!this.disposed && engine) {
+      if (!this.pipeline) this.createPipeline(engine);
       this.chooseStreamMode();
       await this.syncStream();
     }
@@ -486,72 +497,6 @@ export class KioskRuntime {
   }
 
   // ---- the engine and its pipeline ----
-
-  private async ensureEngine(): Promise<void> {
-    const profile = profileOf(this.readConfig());
-    if (this.engine && this.engineProfile === profile) return;
-    // While a reload waits out its back-off, nothing else loads an engine.
-    if (!this.engine && this.reloadTimer) return;
-    await this.stopStream();
-    let loaded: RecognitionEngine;
-    try {
-      loaded = await this.engineLoader.load(profile);
-    } catch (error) {
-      const message = error instanceof EngineUnavailable ? error.message : errorText(error);
-      this.updateModel({ ok: false, error: message });
-      if (this.reloading && !this.engine) this.scheduleReload(`face engine reload failed: ${message}`);
-      return;
-    }
-    if (this.disposed) {
-      loaded.dispose();
-      return;
-    }
-    await this.disposePipeline();
-    this.engine?.dispose();
-    this.engine = new WatchedEngine(
-      loaded,
-      (engine, error) => this.onEngineFatal(engine, error),
-      (engine) => this.onEngineAnswered(engine),
-    );
-    this.engineProfile = profile;
-    if (this.reloading) kioskLog.log(`face engine reloaded: ${loaded.modelId}`);
-    this.updateModel({ ok: true, modelId: loaded.modelId });
-  }
-
-  private onEngineFatal(engine: WatchedEngine, error: unknown): void {
-    if (this.disposed || engine !== this.engine) return;
-    // The engine is gone for good: show the model as unavailable and load a new one after a pause.
-    this.engine = null;
-    this.engineProfile = null;
-    this.reloading = true;
-    this.updateModel({ ok: false, error: errorText(error) });
-    this.enqueueQuietly(async () => {
-      await this.stopStream();
-      await this.disposePipeline();
-      engine.dispose();
-    });
-    this.scheduleReload(`face engine failed: ${errorText(error)}`);
-  }
-
-  private scheduleReload(reason: string): void {
-    if (this.disposed || this.reloadTimer) return;
-    const delayMs = this.reloadDelayMs;
-    this.reloadDelayMs = Math.min(this.reloadDelayMs * 2, maxReloadDelayMs);
-    kioskLog.log(`${reason}; reloading in ${delayMs / 1000} s`);
-    this.reloadTimer = this.timers.timeout(delayMs, () => {
-      this.reloadTimer = null;
-      if (this.disposed) return;
-      kioskLog.log('reloading the face engine');
-      this.enqueueQuietly(() => this.apply(this.suspended));
-    });
-  }
-
-  private onEngineAnswered(engine: WatchedEngine): void {
-    if (!this.reloading || engine !== this.engine) return;
-    // A reloaded engine that answers a frame has recovered: the next failure starts the back-off afresh.
-    this.reloading = false;
-    this.reloadDelayMs = firstReloadDelayMs;
-  }
 
   private createPipeline(engine: RecognitionEngine): void {
     const pipeline: RecognitionPipeline = new RecognitionPipeline({
@@ -664,9 +609,7 @@ export class KioskRuntime {
     const generation = ++this.streamGeneration;
     this.streaming = true;
     try {
-      await camera.startStream((image) => {
-        if (this.streamGeneration === generation) this.onImage(image);
-      });
+      await camera.startStream(() => this.offerImage(generation));
       return null;
     } catch (error) {
       if (this.streamGeneration === generation) this.streaming = false;
@@ -733,75 +676,93 @@ export class KioskRuntime {
 
   // ---- images ----
 
-  private onImage(image: CameraImage): void {
+  /**
+   * Decides at once what an arriving image is for, before its pixels are copied: the consumer that takes it, or
+   * none. Only a taken image is copied out (by the camera) and built into an engine frame.
+   */
+  private offerImage(generation: number): ImageConsumer | null {
+    if (this.streamGeneration !== generation) return null;
     this.cameraFrames++;
-    if (this.mode === StreamMode.duty) this.onWindowFrame(image);
-    else this.onStreamFrame(image);
+    const taken = this.mode === StreamMode.duty ? this.offerWindowFrame() : this.offerStreamFrame();
+    if (!taken) return null;
+    // A taken image is still used when the stream stops during its copy (a window's second image stops it).
+    return (image) => {
+      if (!this.disposed) taken(image);
+    };
   }
 
-  private onStreamFrame(image: CameraImage): void {
+  private offerStreamFrame(): ImageConsumer | null {
     const pipeline = this.pipeline;
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return;
-    if (this.orientation.probe.sweep === null) {
-      if (!pipeline.wantsFrame()) return;
-      const step = this.orientation.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return null;
+    const probe = this.orientation.probe;
+    const active = pipeline.analysisMode === AnalysisMode.active;
+    if (probe.sweep === null) {
+      if (!pipeline.wantsFrame()) return null;
+      const step = probe.planFrame(active, this.clock(), orientation.offset);
       if (step.probe) {
-        this.probeFrame(image, step, true);
         this.orientation.drainDecisions();
-        return;
+        return this.probeConsumer(pipeline, camera, orientation.mirror, step, true);
       }
-      const frame = this.buildFrame(image, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
-      if (frame) {
-        this.analysedFrames++;
-        void pipeline.onFrame(frame);
-      }
-      return;
+      return this.analysisConsumer(pipeline, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
     }
-    if (!pipeline.wantsProbe()) return;
-    const step = this.orientation.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
-    if (step.probe) this.probeFrame(image, step, false);
+    if (!pipeline.wantsProbe()) return null;
+    const step = probe.planFrame(active, this.clock(), orientation.offset);
     this.orientation.drainDecisions();
+    return step.probe ? this.probeConsumer(pipeline, camera, orientation.mirror, step, false) : null;
   }
 
-  private onWindowFrame(image: CameraImage): void {
-    if (!this.windowOpen || this.disposed) return;
+  private offerWindowFrame(): ImageConsumer | null {
+    if (!this.windowOpen || this.disposed) return null;
     const k = this.windowFrames++;
     const pipeline = this.pipeline;
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation) return;
+    if (!pipeline || !camera || !orientation) return null;
     if (k === 0) {
       // The window's first image only ever probes: a freshly started stream's first picture may still be settling.
-      if (!pipeline.wantsProbe()) return;
+      if (!pipeline.wantsProbe()) return null;
       const step = this.orientation.probe.planFrame(false, this.clock(), orientation.offset);
-      if (step.probe) this.probeFrame(image, step, false);
       this.orientation.drainDecisions();
-      return;
+      return step.probe ? this.probeConsumer(pipeline, camera, orientation.mirror, step, false) : null;
     }
     this.closeWindow();
-    if (!pipeline.wantsFrame()) return;
-    const frame = this.buildFrame(
-      image,
-      camera,
-      orientation.mirror,
-      orientation.offset,
-      pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs }),
-    );
-    if (frame) {
-      this.analysedFrames++;
-      void pipeline.onFrame(frame);
-    }
+    if (!pipeline.wantsFrame()) return null;
+    const stillness = pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs });
+    return this.analysisConsumer(pipeline, camera, orientation.mirror, orientation.offset, stillness);
   }
 
-  private probeFrame(image: CameraImage, step: ProbeStep, countsAsAnalysis: boolean): void {
-    const pipeline = this.pipeline;
-    const camera = this.camera;
-    const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation) return;
-    const frame = this.buildFrame(image, camera, orientation.mirror, step.offset, null);
-    if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+  private analysisConsumer(
+    pipeline: RecognitionPipeline,
+    camera: KioskCamera,
+    mirror: boolean,
+    offset: number,
+    stillnessLostAfter: number | null,
+  ): ImageConsumer {
+    const at = this.clock();
+    return (image) => {
+      if (this.pipeline !== pipeline) return;
+      const frame = this.buildFrame(image, camera, mirror, offset, at, stillnessLostAfter);
+      if (!frame) return;
+      this.analysedFrames++;
+      void pipeline.onFrame(frame);
+    };
+  }
+
+  private probeConsumer(
+    pipeline: RecognitionPipeline,
+    camera: KioskCamera,
+    mirror: boolean,
+    step: ProbeStep,
+    countsAsAnalysis: boolean,
+  ): ImageConsumer {
+    const at = this.clock();
+    return (image) => {
+      if (this.pipeline !== pipeline) return;
+      const frame = this.buildFrame(image, camera, mirror, step.offset, at, null);
+      if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+    };
   }
 
   private async detectAt(pipeline: RecognitionPipeline, frame: FaceFrame, step: ProbeStep, countsAsAnalysis: boolean): Promise<void> {
@@ -818,10 +779,11 @@ export class KioskRuntime {
     camera: KioskCamera,
     mirror: boolean,
     offset: number,
+    arrivedAt: number,
     stillnessLostAfter: number | null,
   ): FaceFrame | null {
     try {
-      const timestampMs = Math.trunc(this.clock() / 1000);
+      const timestampMs = Math.trunc(arrivedAt / 1000);
       return frameFromImage(image, camera, this.displayRotation, mirror, offset, timestampMs, stillnessLostAfter);
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;

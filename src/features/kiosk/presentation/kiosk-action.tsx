@@ -1,10 +1,8 @@
-import type { AppTextStyle } from '../../../core/theme/app-type.ts';
-import { textFontFamily } from '../../../core/theme/app-type.ts';
+import { KioskType } from '../../../core/theme/kiosk-type.ts';
 import type { AppIconName } from '../../../core/ui/app-icon.tsx';
 import { ClayButton, ClayButtonSize, ClayButtonVariant } from '../../../core/ui/clay-button.tsx';
 
-// The kiosk's chip label: 28 on a 36 line.
-const chipLabel: AppTextStyle = { fontFamily: textFontFamily, fontSize: 28, fontWeight: 600, lineHeight: 36 / 28 };
+const chipLabel = KioskType.chip();
 
 export interface KioskActionProps {
   readonly label: string;
