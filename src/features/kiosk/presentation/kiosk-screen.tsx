@@ -15,6 +15,7 @@ import { KioskCues, kioskCueAssets } from './kiosk-cues.ts';
 import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platform.ts';
 import { KioskScreenController } from './kiosk-screen-controller.ts';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
+import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
 import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
@@ -40,8 +41,6 @@ export function createKioskScreenController(container: Container): KioskScreenCo
   });
 }
 
-const layerSlots: KioskLayerSlots = { renderSignage: (request) => <SignageLayer {...request} /> };
-
 const ScreenContext = createContext<KioskScreenController | null>(null);
 
 /** The kiosk screen's controller, for the layers and dialogs below it. */
@@ -65,22 +64,28 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
-  const { openExit } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue } });
+  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller });
   const actions = useMemo<KioskLayerActions>(
     () => ({
       onExit: openExit,
-      // The diagnostics sheet opens from here once it exists.
-      onDiagnostics: () => {},
+      onDiagnostics: openDiagnostics,
       onConfirmCue: () => void controller.confirmCue(),
       onSignageItem: controller.onSignageItem,
     }),
-    [openExit, controller],
+    [openExit, openDiagnostics, controller],
+  );
+  const slots = useMemo<KioskLayerSlots>(
+    () => ({
+      renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />),
+      renderSignage: (request) => <SignageLayer {...request} />,
+    }),
+    [],
   );
   return (
     <ScreenContext.Provider value={controller}>
       <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
-          <KioskLayersView state={snapshot} actions={actions} slots={layerSlots} />
+          <KioskLayersView state={snapshot} actions={actions} slots={slots} />
         </main>
       </AppThemeScope>
     </ScreenContext.Provider>
