@@ -17,6 +17,7 @@ import { KioskScreenController } from './kiosk-screen-controller.ts';
 import { AccessGate, AccessGateInfo } from '../../../core/session/access-gate.ts';
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
+import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
 import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
@@ -79,7 +80,11 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   );
   const enrolling = snapshot.enrollRun !== null;
   const slots = useMemo<KioskLayerSlots>(
-    () => ({ enrolling, renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} /> }),
+    () => ({
+      enrolling,
+      renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} />,
+      renderSignage: (request) => <SignageLayer {...request} />,
+    }),
     [enrolling],
   );
   const state = useMemo(() => ({ ...snapshot, camera: snapshot.controller, orientation: controller.cameraOrientation }), [snapshot, controller]);
