@@ -16,12 +16,10 @@ import { ArgumentError } from '../../../face-engine/engine-errors.ts';
 import type { FaceFrame } from '../../../face-engine/face-frame.ts';
 import type { FaceObservation } from '../../../face-engine/face-observation.ts';
 import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
-import type { PerformanceProfile } from '../../../face-engine/performance-profile.ts';
 import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
 import { PluginCameraOpener } from '../../../platform/browser-camera.ts';
 import type { CameraController, CameraImage, ImageConsumer, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
-import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import { FaceMatcherPort } from '../engine/face-matcher-port.ts';
 import type { RecognitionEngine } from '../engine/recognition-engine.ts';
 import { AnalysisMode } from './analysis-pacer.ts';
@@ -38,7 +36,7 @@ import { ChannelScreenBrightness, type ScreenBrightness } from './kiosk-display.
 import type { KioskFeedback, VoteProgress } from './kiosk-feedback.ts';
 import { KioskModeGuard } from './kiosk-mode-guard.ts';
 import { KioskMode, kioskModeName } from './kiosk-mode.ts';
-import { profileOf, WatchedEngine, type EngineLoader } from './kiosk-runtime-engine.ts';
+import { profileOf, RuntimeEngine, type EngineLoader } from './kiosk-runtime-engine.ts';
 import { RuntimeLight } from './kiosk-runtime-light.ts';
 import { RuntimeOrientation } from './kiosk-runtime-orientation.ts';
 import type { OrientationStore } from './kiosk-store.ts';
@@ -94,8 +92,6 @@ const settleMs = 3_000;
 const fpsReportMs = 5_000;
 const faceHoldUs = 1_500_000;
 const dutySampleGapUs = 800_000;
-const firstReloadDelayMs = 2_000;
-const maxReloadDelayMs = 60_000;
 
 function errorText(error: unknown): string {
   return String(error);
@@ -116,10 +112,11 @@ function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
 }
 
 /**
- * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine and its
- * pipeline, decides whether the camera streams continuously or in duty-cycle windows, and routes images to analysis
- * and to orientation probes. The screens' side (holds, streams, preview, fill light, orientation) is a thin layer
- * over the mode guard, `RuntimeLight` and `RuntimeOrientation`.
+ * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine's
+ * pipeline and the serial chain of camera, stream and engine changes, decides whether the camera streams
+ * continuously or in duty-cycle windows, and routes images to analysis and to orientation probes. The engine and
+ * its reloads are `RuntimeEngine`'s; the screens' side (holds, streams, preview, fill light, orientation) is a thin
+ * layer over the mode guard, `RuntimeLight` and `RuntimeOrientation`.
  */
 export class KioskRuntime {
   readonly cameraController = new ValueNotifier<CameraController | null>(null);
@@ -128,7 +125,6 @@ export class KioskRuntime {
   screenPinned = false;
 
   private readonly kioskApi: KioskApi;
-  private readonly engineLoader: EngineLoader;
   private readonly readConfig: () => KioskConfig | null;
   private readonly recognitionStore: RecognitionStore;
   private readonly enrollmentStore: EnrollmentStore;
@@ -151,6 +147,7 @@ export class KioskRuntime {
   private readonly modeGuard: KioskModeGuard;
   private readonly orientation: RuntimeOrientation;
   private readonly light: RuntimeLight;
+  private readonly faceEngine: RuntimeEngine;
   private readonly ownerToken = {};
   private readonly unlistenMode: Unsubscribe;
 
@@ -160,8 +157,6 @@ export class KioskRuntime {
   private streaming = false;
   private suspended = false;
   private started = false;
-  private engine: WatchedEngine | null = null;
-  private engineProfile: PerformanceProfile | null = null;
   private pipeline: RecognitionPipeline | null = null;
   private fpsTimer: TimerHandle | null = null;
   private cameraFrames = 0;
@@ -182,14 +177,9 @@ export class KioskRuntime {
   private dutySettled = false;
   private dutyDisabled = false;
   private faceUntil: number | null = null;
-  // Engine reloads after a fatal engine error, with a doubling back-off.
-  private reloadTimer: TimerHandle | null = null;
-  private reloadDelayMs = firstReloadDelayMs;
-  private reloading = false;
 
   constructor(options: KioskRuntimeOptions) {
     this.kioskApi = options.kioskApi;
-    this.engineLoader = options.engineLoader;
     this.readConfig = options.config;
     this.recognitionStore = options.recognitionStore;
     this.enrollmentStore = options.enrollmentStore;
@@ -220,6 +210,20 @@ export class KioskRuntime {
       camera: () => this.camera,
       reportLowLight: (lowLight) => this.updateAnalysis({ lowLight }),
       reportExposure: (exposureOffsetEv) => this.updateAnalysis({ exposureOffsetEv }),
+    });
+    this.faceEngine = new RuntimeEngine({
+      loader: options.engineLoader,
+      timers: this.timers,
+      reportModel: (update) => this.updateModel(update),
+      beforeLoad: () => this.stopStream(),
+      beforeSwap: () => this.disposePipeline(),
+      onLost: (engine) =>
+        this.enqueueQuietly(async () => {
+          await this.stopStream();
+          await this.disposePipeline();
+          engine.dispose();
+        }),
+      reload: () => this.enqueueQuietly(() => this.apply(this.suspended)),
     });
     this.unlistenMode = this.modeGuard.modeListenable.listen(() => this.onModeChanged());
   }
@@ -260,7 +264,7 @@ export class KioskRuntime {
   }
 
   get modelId(): string | null {
-    return this.engine?.modelId ?? null;
+    return this.faceEngine.engine?.modelId ?? null;
   }
 
   get fillLightWanted(): boolean {
@@ -274,7 +278,7 @@ export class KioskRuntime {
 
   /** A fresh enrolment run for the loaded engine; none while no engine is loaded. */
   newEnrollment(): EnrollmentFlow | null {
-    const engine = this.engine;
+    const engine = this.faceEngine.engine;
     if (!engine) return null;
     return new EnrollmentFlow({
       modelId: engine.modelId,
@@ -376,8 +380,7 @@ export class KioskRuntime {
 
   releaseForExit(): Promise<void> {
     this.released = true;
-    this.reloadTimer?.cancel();
-    this.reloadTimer = null;
+    this.faceEngine.stopReloads();
     return this.enqueue(async () => {
       this.modeGuard.enter(KioskMode.adminLocked, this.ownerToken);
       this.cameraController.value = null;
@@ -390,15 +393,15 @@ export class KioskRuntime {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer, this.reloadTimer]) timer?.cancel();
-    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = this.reloadTimer = null;
+    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer]) timer?.cancel();
+    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = null;
+    this.faceEngine.close();
     await this.chain;
     await this.closeCamera();
     await this.light.release().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
     this.unlistenMode();
     await this.disposePipeline();
-    this.engine?.dispose();
-    this.engine = null;
+    this.faceEngine.dispose();
     this.cameraController.value = null;
     this.cameraController.dispose();
     this.cameraOrientation.dispose();
@@ -430,9 +433,10 @@ export class KioskRuntime {
       return;
     }
     if (!this.camera) await this.openCamera();
-    if (!this.disposed && this.camera) await this.ensureEngine();
-    if (!this.disposed && this.engine) {
-      if (!this.pipeline) this.createPipeline(this.engine);
+    if (!this.disposed && this.camera) await this.faceEngine.ensure(profileOf(this.readConfig()));
+    const engine = this.faceEngine.engine;
+    if (!this.disposed && engine) {
+      if (!this.pipeline) this.createPipeline(engine);
       this.chooseStreamMode();
       await this.syncStream();
     }
@@ -493,72 +497,6 @@ export class KioskRuntime {
   }
 
   // ---- the engine and its pipeline ----
-
-  private async ensureEngine(): Promise<void> {
-    const profile = profileOf(this.readConfig());
-    if (this.engine && this.engineProfile === profile) return;
-    // While a reload waits out its back-off, nothing else loads an engine.
-    if (!this.engine && this.reloadTimer) return;
-    await this.stopStream();
-    let loaded: RecognitionEngine;
-    try {
-      loaded = await this.engineLoader.load(profile);
-    } catch (error) {
-      const message = error instanceof EngineUnavailable ? error.message : errorText(error);
-      this.updateModel({ ok: false, error: message });
-      if (this.reloading && !this.engine) this.scheduleReload(`face engine reload failed: ${message}`);
-      return;
-    }
-    if (this.disposed) {
-      loaded.dispose();
-      return;
-    }
-    await this.disposePipeline();
-    this.engine?.dispose();
-    this.engine = new WatchedEngine(
-      loaded,
-      (engine, error) => this.onEngineFatal(engine, error),
-      (engine) => this.onEngineAnswered(engine),
-    );
-    this.engineProfile = profile;
-    if (this.reloading) kioskLog.log(`face engine reloaded: ${loaded.modelId}`);
-    this.updateModel({ ok: true, modelId: loaded.modelId });
-  }
-
-  private onEngineFatal(engine: WatchedEngine, error: unknown): void {
-    if (this.disposed || engine !== this.engine) return;
-    // The engine is gone for good: show the model as unavailable and load a new one after a pause.
-    this.engine = null;
-    this.engineProfile = null;
-    this.reloading = true;
-    this.updateModel({ ok: false, error: errorText(error) });
-    this.enqueueQuietly(async () => {
-      await this.stopStream();
-      await this.disposePipeline();
-      engine.dispose();
-    });
-    this.scheduleReload(`face engine failed: ${errorText(error)}`);
-  }
-
-  private scheduleReload(reason: string): void {
-    if (this.disposed || this.released || this.reloadTimer) return;
-    const delayMs = this.reloadDelayMs;
-    this.reloadDelayMs = Math.min(this.reloadDelayMs * 2, maxReloadDelayMs);
-    kioskLog.log(`${reason}; reloading in ${delayMs / 1000} s`);
-    this.reloadTimer = this.timers.timeout(delayMs, () => {
-      this.reloadTimer = null;
-      if (this.disposed) return;
-      kioskLog.log('reloading the face engine');
-      this.enqueueQuietly(() => this.apply(this.suspended));
-    });
-  }
-
-  private onEngineAnswered(engine: WatchedEngine): void {
-    if (!this.reloading || engine !== this.engine) return;
-    // A reloaded engine that answers a frame has recovered: the next failure starts the back-off afresh.
-    this.reloading = false;
-    this.reloadDelayMs = firstReloadDelayMs;
-  }
 
   private createPipeline(engine: RecognitionEngine): void {
     const pipeline: RecognitionPipeline = new RecognitionPipeline({
