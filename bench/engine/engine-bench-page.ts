@@ -134,15 +134,22 @@ function benchMatch(templates: number, runs: number): MatchFigures {
   return { templates, ms: spread(ms) };
 }
 
-/** One engine's whole life: created, a few frames analysed, disposed (the reload figures). */
-async function engineLife(threads: number): Promise<number> {
+/**
+ * One engine's whole life: created, a few frames analysed, disposed (the reload figures). Gives the milliseconds
+ * of each frame's round trip: the first ones show what a new engine costs the first face in front of it.
+ */
+async function engineLife(threads: number): Promise<number[]> {
   const engine = await IsolateFaceEngine.create({ threads, stillMs: 600, backend: 'tflite', coreModelSet: 'insightface_s' }, 'normal');
   try {
     const image = await scene([{ photo: 'astronaut.png', from: [127, 30, 200, 200], to: [120, 40, 400, 400] }]);
     const frame = frameFromImage(image, { rotation: 270, isFront: true });
-    let passed = 0;
-    for (let i = 0; i < 10; i++) if ((await engine.process({ ...frame, timestampMs: i * 83 }))?.passed) passed += 1;
-    return passed;
+    const ms: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      await engine.process({ ...frame, timestampMs: i * 83 });
+      ms.push(Math.round(performance.now() - t0));
+    }
+    return ms;
   } finally {
     engine.dispose();
   }
@@ -171,7 +178,7 @@ async function enginePaced(threads: number, seconds: number): Promise<number> {
 
 declare global {
   interface Window {
-    engineLife(threads: number): Promise<number>;
+    engineLife(threads: number): Promise<number[]>;
     enginePaced(threads: number, seconds: number): Promise<number>;
     enginePacedStarted?: boolean;
     engineBench(threads: number, frames: number): Promise<EngineFigures>;

@@ -33,6 +33,8 @@ interface Session {
   readonly feedback: { kind: string; direction?: string; displayName?: string | null; at: number }[];
   readonly lines: string[];
   readonly votes: number[];
+  /** When the face first reached each step: the first observation, the first passed one, each vote count. */
+  readonly marks: { what: string; at: number }[];
   readonly imageTimes: number[];
   observations: number;
   processed: number;
@@ -207,6 +209,7 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
     feedback,
     lines,
     votes: [],
+    marks: [],
     imageTimes,
     observations: 0,
     processed: 0,
@@ -221,8 +224,18 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
       at: performance.now(),
     }),
   );
-  runtime.observations.listen(() => current.observations++);
-  runtime.voteProgress.listen((v) => current.votes.push(v.count));
+  const mark = (what: string) => {
+    if (!current.marks.some((m) => m.what === what)) current.marks.push({ what, at: performance.now() });
+  };
+  runtime.observations.listen((o) => {
+    current.observations++;
+    mark('face');
+    if (o.passed) mark('passed');
+  });
+  runtime.voteProgress.listen((v) => {
+    current.votes.push(v.count);
+    mark(v.count === 0 ? 'won' : `vote ${v.count}`);
+  });
   await runtime.start();
   return { modelId: runtime.modelId, enrolled };
 }
@@ -241,6 +254,7 @@ async function runtimeState() {
     modelId: s.runtime.modelId,
     feedback: s.feedback,
     votes: s.votes,
+    marks: s.marks,
     observations: s.observations,
     processed: s.processed,
     lines: s.lines.filter((l) => l.startsWith('[kiosk] ')),
