@@ -63,6 +63,8 @@ export function cpuSeconds(tag: string): number {
 
 export interface ProcessFigures {
   readonly pssMiB: number;
+  /** PSS by process type ("browser", "renderer", "gpu-process", "utility", ...). */
+  readonly pssByType: Readonly<Record<string, number>>;
   readonly threads: number;
   /** Threads of the renderer that holds the page (the one with the most threads). */
   readonly rendererThreads: number;
@@ -72,15 +74,19 @@ export function processFigures(tag: string): ProcessFigures {
   let pssKiB = 0;
   let threads = 0;
   let rendererThreads = 0;
+  const pssByType: Record<string, number> = {};
   for (const pid of processTree(tag)) {
     const rollup = read(`/proc/${pid}/smaps_rollup`) ?? '';
-    pssKiB += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    const kib = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    pssKiB += kib;
+    const type = /--type=([a-z-]+)/.exec(read(`/proc/${pid}/cmdline`) ?? '')?.[1] ?? 'browser';
+    pssByType[type] = (pssByType[type] ?? 0) + kib / 1024;
     const status = read(`/proc/${pid}/status`) ?? '';
     const n = Number(/^Threads:\s+(\d+)/m.exec(status)?.[1] ?? 0);
     threads += n;
     if ((read(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer')) rendererThreads = Math.max(rendererThreads, n);
   }
-  return { pssMiB: pssKiB / 1024, threads, rendererThreads };
+  return { pssMiB: pssKiB / 1024, pssByType, threads, rendererThreads };
 }
 
 /** CPU of the browser over `ms`, in percent of one core. */

@@ -36,7 +36,7 @@ async function open(stack: DevStack, video: string): Promise<Opened> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // gc() before each memory figure, so that they compare what is held rather than what waits for collection.
-    args: chromiumArgs([tag, '--js-flags=--expose-gc', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs([tag, '--js-flags=--expose-gc', '--enable-blink-features=ForceEagerMeasureMemory', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
   });
   const page = await (await browser.newContext()).newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -100,11 +100,25 @@ async function idle(stack: DevStack): Promise<void> {
     console.log(`  ${threads(running)} running; ${threads(before)} before start`);
     await call(o.page, 'runtimeStop');
     const stopped = await settledFigures(o);
+    const trail = [stopped.pssMiB];
     for (let i = 1; i < cycles; i++) {
       await call(o.page, 'runtimeStart', { storePath: path });
       await waitFor(o.page, 'analysed frame', (s) => s.modelId !== null && s.processed > 0);
       await call(o.page, 'runtimeStop');
+      if (listThreads) {
+        const f = await settledFigures(o);
+        trail.push(f.pssMiB);
+        const heap = await o.page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+        const e = await call<{ loaded: number; disposed: number }>(o.page, 'runtimeEngines');
+        const workers = await o.page.evaluate(async () => {
+          const m = await (performance as unknown as { measureUserAgentSpecificMemory(): Promise<{ breakdown: { bytes: number; attribution: { url: string; scope: string }[] }[] }> }).measureUserAgentSpecificMemory();
+          return m.breakdown.flatMap((b) => b.attribution.map((a) => `${a.scope === 'Window' ? 'page' : a.url.replace(/^.*\//, '')} ${(b.bytes / 2 ** 20).toFixed(1)}`));
+        });
+        console.log(`    live: ${workers.join('; ')}`);
+        console.log(`    cycle ${i}: engines ${e.loaded} loaded, ${e.disposed} disposed; ${Object.entries(f.pssByType).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')} MiB; page heap ${(heap / 2 ** 20).toFixed(0)} MiB`);
+      }
     }
+    if (listThreads) console.log(`  PSS after each stop: ${trail.map((v) => v.toFixed(0)).join(' ')} MiB`);
     const after = await settledFigures(o);
     console.log(`  PSS before start ${mib(before)}, running ${mib(running)} (+${(running.pssMiB - before.pssMiB).toFixed(0)} MiB, goal at most 150)`);
     console.log(`  PSS after the first stop ${mib(stopped)}, after ${cycles} start/stop cycles ${mib(after)} (${(after.pssMiB - before.pssMiB).toFixed(0)} MiB from the start, goal within 10); ${threads(after)}`);

@@ -42,6 +42,8 @@ interface Session {
 }
 
 let session: Session | null = null;
+/** Engines the runtimes of this page loaded and disposed, over every start. */
+const engineCounts = { loaded: 0, disposed: 0 };
 
 /** Counts camera images as the runtime receives them (the benchmark's first frame). */
 class TimedOpener implements KioskCameraOpener {
@@ -178,6 +180,12 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
   const counting = {
     load: async (profile: Parameters<FaceEngineLoader['load']>[0]) => {
       const engine = await loader.load(profile);
+      engineCounts.loaded++;
+      const dispose = engine.dispose.bind(engine);
+      engine.dispose = () => {
+        engineCounts.disposed++;
+        dispose();
+      };
       const process = engine.process.bind(engine);
       engine.process = async (frame) => {
         const observation = await process(frame);
@@ -255,6 +263,7 @@ async function runtimeState() {
     feedback: s.feedback,
     votes: s.votes,
     marks: s.marks,
+    engines: { ...engineCounts },
     observations: s.observations,
     processed: s.processed,
     lines: s.lines.filter((l) => l.startsWith('[kiosk] ')),
@@ -282,6 +291,7 @@ export function register(harness: Record<string, HarnessFn>): void {
   harness.runtimeStart = runtimeStart;
   harness.runtimeState = runtimeState;
   harness.runtimeStop = runtimeStop;
+  harness.runtimeEngines = async () => ({ ...engineCounts });
   harness.runtimeReenter = runtimeReenter;
 }
 
