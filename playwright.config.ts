@@ -8,8 +8,8 @@ export default defineConfig({
   fullyParallel: false,
   // One at a time: the camera tests run the real face engine and must not starve each other of CPU.
   workers: 1,
-  // The camera tests depend on how many frames a loaded machine analyses; a second try is allowed in CI only.
-  retries: process.env.CI ? 1 : 0,
+  // No second tries: a test that fails only sometimes is a fault to find.
+  retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
   use: {

@@ -24,9 +24,6 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'browser',
-            // Real workers, models and OPFS share one machine with everything else in CI; one more try keeps a
-            // load spike from failing a run without hiding a test that fails twice.
-            retry: process.env.CI ? 1 : 0,
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'tools/**/*.browser.test.ts'],
             globalSetup: ['./src/features/kiosk/sync/testing/stand-in-setup.ts'],
             testTimeout: 60_000,

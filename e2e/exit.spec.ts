@@ -39,6 +39,7 @@ test('leaving kiosk mode runs every step, empties the four tables, deletes the k
     '[kiosk] exit step orientation release',
     expect.stringMatching(/^\[kiosk\] exit step orientation release (done|failed, continuing: .*)$/),
     '[kiosk] exit step wipe',
+    '[kiosk] exit step signage clear',
     '[kiosk] exit step unpin',
     '[kiosk] exit step unpin done',
     '[kiosk] exit step frame before identity clear',

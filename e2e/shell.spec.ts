@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { appUrl } from './fixtures.ts';
+import { appUrl, standInUrl } from './fixtures.ts';
 
 test('the served app and the test harness are cross-origin isolated', async ({ page }) => {
   await page.goto(appUrl());
@@ -7,4 +7,49 @@ test('the served app and the test harness are cross-origin isolated', async ({ p
   await page.goto(appUrl() + '/test-pages/harness.html');
   await page.evaluate(() => window.kioskHarnessReady);
   expect(await page.evaluate(() => window.kioskHarness.isolated())).toBe(true);
+});
+
+test('the page, its scripts and the models come with the security, cache and compression headers', async ({ page, request }) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const pageAnswer = await page.goto(appUrl() + '/kiosk/pair');
+  const headers = pageAnswer!.headers();
+  const csp = headers['content-security-policy'];
+  const server = new URL(standInUrl()).origin;
+  expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(csp).toContain("worker-src 'self' blob:");
+  expect(csp).toMatch(new RegExp(`connect-src 'self' ${server}( |;)`));
+  expect(csp).toMatch(new RegExp(`img-src 'self' blob: data: ${server}( |;)`));
+  expect(csp).toContain('media-src');
+  expect(csp).not.toContain("'unsafe-eval'");
+  expect(headers).toMatchObject({
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'camera=(self)',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'credentialless',
+    'cache-control': 'no-cache',
+  });
+
+  const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
+  const scriptAnswer = await request.get(script, { headers: { 'Accept-Encoding': 'br, gzip' } });
+  expect(scriptAnswer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(scriptAnswer.headers()['content-encoding']).toBe('br');
+
+  const manifest = await request.get(appUrl() + '/packages/face_engine/assets/models/manifest.json');
+  const { embedder } = (await manifest.json()) as { embedder: { file: string } };
+  const model = await request.get(`${appUrl()}/packages/face_engine/assets/models/${embedder.file}`, { headers: { 'Accept-Encoding': 'gzip' } });
+  expect(model.headers()['content-encoding']).toBe('gzip');
+  expect(model.headers()['cache-control']).toBe('no-cache');
+
+  const missing = await request.get(appUrl() + '/packages/face_engine/assets/models/missing.tflite');
+  expect(missing.status()).toBe(404);
+  expect((await request.get(appUrl() + '/%E0%A4%A')).status()).toBe(400);
+  // The test pages run under the same policy.
+  await page.goto(appUrl() + '/test-pages/gallery.html', { waitUntil: 'networkidle' });
+  await page.goto(appUrl() + '/test-pages/harness.html');
+  await page.evaluate(() => window.kioskHarnessReady);
+  expect(violations).toEqual([]);
 });

@@ -33,5 +33,6 @@ if [ ! -s "$photos/faceapi/sample6.jpg" ]; then
   rm -rf "$work"
 fi
 
-# The unpatched embedder, against which the shipped batch-one copy is checked.
+# The unpatched embedder, against which the shipped batch-one copy is checked, and the liveness network's source.
 npx tsx tools/models/build-models.ts --fetch-only >/dev/null
+npx tsx tools/liveness/fetch-source.ts >/dev/null

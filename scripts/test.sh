@@ -4,7 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 bash scripts/fetch-fixtures.sh
-npx tsx tools/liveness/fetch-source.ts >/dev/null
 npx tsc --noEmit -p tsconfig.json
 npx eslint .
 npx vitest run

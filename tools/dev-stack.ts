@@ -31,13 +31,25 @@ export async function startDevStack(options: {
   testPages?: boolean;
   /** Further options of the stand-in server (a state file, the token grace, page size). */
   server?: Omit<StandInOptions, 'port'>;
+  /** Further servers the page may reach besides the stand-in server (tests start servers of their own). */
+  extraSources?: readonly string[];
 }): Promise<DevStack> {
   const server = await createStandInServer({ ...options.server, port: options.serverPort ?? (await freePort()) });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', options.outDir, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, KELVORA_API_BASE_URL: server.url, KELVORA_TEST_PAGES: options.testPages ? '1' : '0' },
+    env: {
+      ...process.env,
+      KELVORA_API_BASE_URL: server.url,
+      KELVORA_TEST_PAGES: options.testPages ? '1' : '0',
+      // The stand-in server is also the release feed, over plain http on loopback.
+      KELVORA_UPDATE_BASE_URL: server.url,
+      KELVORA_UPDATE_ALLOW_LOOPBACK: '1',
+    },
   });
-  const app = await serveApp(options.outDir, options.appPort ?? 0);
+  const app = await serveApp(options.outDir, {
+    port: options.appPort ?? 0,
+    servers: { apiBaseUrl: server.url, feedBaseUrl: server.url, extraSources: options.extraSources },
+  });
   return {
     server,
     app,

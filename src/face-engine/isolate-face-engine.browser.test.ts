@@ -6,7 +6,7 @@ import type { EngineOptions } from './engine-options.ts';
 import { FaceEngineException } from './face-engine-exception.ts';
 import type { FaceFrame } from './face-frame.ts';
 import { IsolateFaceEngine } from './isolate-face-engine.ts';
-import { FakeFrame, fakeWorkerChannel, type FakeWorkerMode } from './test-support/fake-engine-frames.ts';
+import { FakeFrame, fakeWorkerReleased, type FakeWorkerMode } from './test-support/fake-engine-frames.ts';
 
 const inputSpec = { size: 128, layout: 'nhwc', channel_order: 'rgb', scale: 1.0, mean: [0, 0, 0], std: [1, 1, 1] };
 const modelFile = (file: string) => ({ file, sha256: 'x', source: 'test', license: 'MIT', input: inputSpec });
@@ -166,11 +166,12 @@ describe('IsolateFaceEngine with a real worker', () => {
 
   test('dispose asks the worker to close, which releases its pipeline', async () => {
     const engine = await start();
-    const channel = new BroadcastChannel(fakeWorkerChannel);
-    const released = new Promise((resolve) => (channel.onmessage = (e) => resolve(e.data)));
+    // The worker says so on its own message port, which delivers what it posted before it closed.
+    const released = new Promise((resolve) =>
+      workers[0].addEventListener('message', (e: MessageEvent) => e.data === fakeWorkerReleased && resolve(e.data)),
+    );
     engine.dispose();
-    expect(await released).toBe('released');
-    channel.close();
+    expect(await released).toBe(fakeWorkerReleased);
   });
 
   test.each<[FakeWorkerMode, string]>([

@@ -14,21 +14,31 @@ type LiteRtGlobal = {
   crossOriginIsolated?: boolean;
   importScripts?: (...urls: string[]) => void;
   Module?: { mainScriptUrlOrBlob: string; locateFile: (path: string, prefix: string) => string };
+  ModuleFactory?: unknown;
   document?: unknown;
 };
 
 /**
- * Module workers have no importScripts, which the glue loader calls: load the script synchronously and evaluate it
- * in the global scope instead, as importScripts would.
+ * Module workers have no importScripts, which the glue loader calls. The glue is a classic script that defines
+ * `ModuleFactory`: run it as a module from a blob (the page's content security policy allows no string evaluation)
+ * and hand its factory over, so that the loader's importScripts only has to find it there.
  */
-function syncImportScripts(...urls: string[]): void {
-  for (const url of urls) {
-    const request = new XMLHttpRequest();
-    request.open('GET', url, false);
-    request.send();
-    if (request.status !== 200) throw new Error(`could not load ${url}: ${request.status}`);
-    (0, eval)(`${request.responseText}\n//# sourceURL=${url}`);
+async function preloadGlue(g: LiteRtGlobal, url: string): Promise<void> {
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`could not load ${url}: ${answer.status}`);
+  const source = new Blob([await answer.text(), '\nexport default ModuleFactory;\n'], { type: 'text/javascript' });
+  const moduleUrl = URL.createObjectURL(source);
+  try {
+    const glue = (await import(/* @vite-ignore */ moduleUrl)) as { default: unknown };
+    g.ModuleFactory = glue.default;
+  } finally {
+    URL.revokeObjectURL(moduleUrl);
   }
+}
+
+function preloadedImportScripts(this: void): void {
+  const g = globalThis as unknown as LiteRtGlobal;
+  if (typeof g.ModuleFactory !== 'function') throw new Error('the LiteRT glue was not preloaded');
 }
 
 /**
@@ -63,8 +73,9 @@ export function ensureLiteRt(threads?: number): Promise<void> {
         const probe = g.importScripts;
         probe();
       } catch {
+        await preloadGlue(g, js);
         const previous = g.importScripts;
-        g.importScripts = syncImportScripts;
+        g.importScripts = preloadedImportScripts;
         restore = () => (g.importScripts = previous);
       }
     }

@@ -2,31 +2,38 @@ import { kioskApiProvider } from '../core/api/kiosk-api.ts';
 import type { Container } from '../core/base/container.ts';
 import { kioskDeviceProfileProvider } from '../core/device/device-providers.ts';
 import type { KioskPairResult } from '../core/models/kiosk-pair-result.ts';
-import { KioskIdentity } from '../core/onboarding/kiosk-identity.ts';
 import { kioskIdentityProvider } from '../core/onboarding/kiosk-identity-controller.ts';
-import { secureKeys } from '../core/storage/storage-keys.ts';
 import { secretStoreProvider } from '../core/storage/storage-providers.ts';
 import { PinRecord } from '../features/kiosk/security/pin-record.ts';
 import { normalisePairingCode } from '../features/kiosk/security/pairing-code.ts';
 import { TemplateCipher } from '../features/kiosk/security/template-cipher.ts';
 import { kioskRepositoryProvider } from '../features/kiosk/sync/kiosk-core-slots.ts';
+import { savePairingAnswer } from '../features/kiosk/presentation/pairing-save.ts';
 import { hostChannelsProvider } from '../platform/platform.ts';
 
-// The whole save sequence of a real pairing, for tests that need a paired kiosk before the pairing screen exists:
-// old data wiped, then the device token, a new template key and the PIN record, and the identity last (which
-// makes the kiosk paired).
+// A real pairing's whole save sequence, for tests that pair without the pairing screen: old data wiped, the template
+// key, the PIN record, the device token, the configuration and branding, and the identity last (which makes the
+// kiosk paired). The same sequence as the screen's, so that a test kiosk stays paired at its next start.
 
 /** Saves what a pairing answer gives, in the order a real pairing does. */
 export async function savePairing(container: Container, result: KioskPairResult, pin: string): Promise<void> {
   const secrets = container.read(secretStoreProvider);
-  await container.read(kioskRepositoryProvider).wipe();
-  await secrets.write(secureKeys.deviceToken, result.deviceToken);
-  await secrets.write(secureKeys.templateKey, await TemplateCipher.generateKeyBase64());
-  const record = await PinRecord.create(pin, container.read(hostChannelsProvider));
-  await secrets.write(secureKeys.pinRecord, JSON.stringify(record.toJson()));
-  await container
-    .read(kioskIdentityProvider.controller)
-    .save(new KioskIdentity(result.kioskId, result.kioskName, result.orgName, result.siteName));
+  const repository = container.read(kioskRepositoryProvider);
+  const host = container.read(hostChannelsProvider);
+  await savePairingAnswer(
+    {
+      createPinRecordJson: async (p) => JSON.stringify((await PinRecord.create(p, host)).toJson()),
+      generateTemplateKey: () => TemplateCipher.generateKeyBase64(),
+      wipe: () => repository.wipe(),
+      writeSecret: (key, value) => secrets.write(key, value),
+      storeConfig: (config) => repository.storeConfig(config),
+      storeBranding: (branding, version) => repository.storeBranding(branding, version),
+      saveIdentity: (identity) => container.read(kioskIdentityProvider.controller).save(identity),
+    },
+    result,
+    pin,
+    () => {},
+  );
 }
 
 /** Pairs with a setup code against the container's server and saves the pairing. */

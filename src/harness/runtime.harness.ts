@@ -8,7 +8,6 @@ import { SecureSecretStore } from '../core/storage/secret-store.ts';
 import { secureKeys } from '../core/storage/storage-keys.ts';
 import type { FaceFrame } from '../face-engine/face-frame.ts';
 import { DeviceHealthController } from '../features/kiosk/application/device-health.ts';
-import type { CameraImage, KioskCamera, KioskCameraOpener } from '../features/kiosk/application/kiosk-camera.ts';
 import { KioskRuntime } from '../features/kiosk/application/kiosk-runtime.ts';
 import { KioskStore } from '../features/kiosk/application/kiosk-store.ts';
 import { KioskDatabase } from '../features/kiosk/data/kiosk-database.ts';
@@ -18,6 +17,7 @@ import { FaceEngineLoader } from '../features/kiosk/engine/face-engine-loader.ts
 import type { RecognitionEngine } from '../features/kiosk/engine/recognition-engine.ts';
 import { TemplateCipher } from '../features/kiosk/security/template-cipher.ts';
 import { PluginCameraOpener } from '../platform/browser-camera.ts';
+import type { ImageOffer, KioskCamera, KioskCameraOpener } from '../platform/camera-port.ts';
 
 // A paired kiosk runtime without any screen, over the page's fake camera, the real engine, the real store and the
 // stand-in server. End-to-end tests and the runtime benchmark drive it.
@@ -59,10 +59,10 @@ class TimedOpener implements KioskCameraOpener {
     return new Proxy(camera, {
       get(target, key, receiver) {
         if (key === 'startStream') {
-          return (onImage: (image: CameraImage) => void) =>
-            target.startStream((image) => {
+          return (offer: ImageOffer) =>
+            target.startStream(() => {
               times.push(performance.now());
-              onImage(image);
+              return offer();
             });
         }
         const value = Reflect.get(target, key, receiver) as unknown;

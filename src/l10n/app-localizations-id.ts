@@ -1,3 +1,4 @@
+import { kioskViewTextsId } from './kiosk-view-texts.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 
 /** The Indonesian catalogue (the app's default language). Indonesian has a single plural form. */
@@ -77,4 +78,177 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly startupFailedTitle = 'Kios tidak dapat dimulai';
   readonly startupFailedBody = 'Terjadi kesalahan saat memulai. Coba lagi.';
   readonly startupRetry = 'Coba lagi';
+
+  // Pairing, access gate, server address, manager PIN and exit, enrolment panel, diagnostics.
+  readonly pairTitle = 'Pasang kiosk Kelvora';
+  readonly pairSubtitle = 'Pasang kiosk ini dengan kode 8 karakter dari manajer Anda. Setiap kode hanya berlaku sekali.';
+  readonly pairCodeInstruction = 'Masukkan kode pemasangan 8 karakter dari dasbor manajer.';
+  readonly pairCodeLabel = 'Kode pemasangan';
+  readonly pairSubmit = 'Pasangkan kiosk';
+  readonly pairSubmitting = 'Memasangkan…';
+  readonly pairCodeInvalid = 'Kode pemasangan harus 8 karakter huruf dan angka.';
+  readonly pairPinInstruction =
+    'Buat PIN manajer 6 sampai 8 digit. PIN ini diperlukan untuk keluar dari mode kiosk nanti, jadi jaga kerahasiaannya.';
+  readonly pairPinLabel = 'PIN manajer';
+  readonly pairPinConfirmLabel = 'Ulangi PIN';
+  readonly pairSave = 'Selesaikan pengaturan';
+  readonly pairPreparingPin = 'Menyiapkan PIN…';
+  readonly pairSaving = 'Menyimpan…';
+  readonly pairPinInvalid = 'Gunakan 6 sampai 8 digit untuk PIN.';
+  readonly pairPinMismatch = 'Kedua PIN tidak sama.';
+  readonly pinShow = 'Tampilkan PIN';
+  readonly pinHide = 'Sembunyikan PIN';
+  readonly actionTryAgain = 'Coba lagi';
+  readonly actionCancel = 'Batal';
+  readonly actionSave = 'Simpan';
+  readonly actionDone = 'Selesai';
+  readonly actionClose = 'Tutup';
+  readonly gateHeadline = 'Verifikasi email Anda dulu';
+
+  gateSentence(host: string): string {
+    return `Buka tautan verifikasi yang kami kirim ke kotak masuk Anda, atau daftar di ${host}, lalu coba lagi.`;
+  }
+
+  readonly serverDialogTitle = 'Alamat server';
+
+  serverHint(example: string): string {
+    return `Alamat lengkap API Kelvora, misalnya ${example}`;
+  }
+
+  readonly serverInvalid = 'Masukkan alamat lengkap dengan http:// atau https://.';
+  readonly serverHttpsNeeded = 'Gunakan https:// untuk server di perangkat lain.';
+  readonly serverUseDefault = 'Gunakan bawaan';
+  readonly serverSaved = 'Alamat server disimpan.';
+  readonly pinDeleteDigit = 'Hapus digit';
+  readonly pinContinue = 'Lanjut';
+  readonly pinDialogTitle = 'Masukkan PIN manajer';
+  readonly pinExitSentence = 'Masukkan PIN manajer untuk keluar dari kiosk.';
+  readonly pinDiagnosticsSentence = 'Diperlukan untuk mengubah suara dan getaran kiosk.';
+  readonly pinChecking = 'Memeriksa PIN';
+  readonly pinWrong = 'PIN salah. Coba lagi.';
+  readonly pinCheckFailed = 'PIN tidak dapat diperiksa. Coba lagi.';
+  readonly exitConfirmTitle = 'Keluar dan hapus data kiosk?';
+  readonly exitConfirmBody = 'Daftar anggota, data wajah, dan pemasangan kiosk dihapus dari perangkat ini.';
+  readonly exitAllSent = 'Semua catatan sudah terkirim ke server.';
+
+  exitPending(count: number): string {
+    return `${count} catatan belum terkirim ikut terhapus.`;
+  }
+
+  readonly exitConfirmAction = 'Hapus data dan keluar';
+  readonly enrollStart = 'Daftarkan wajah saya';
+  readonly enrollClosed = 'Pendaftaran wajah ditutup di kiosk ini';
+  readonly enrollUnavailable = 'Pendaftaran wajah belum tersedia di kiosk ini.';
+  readonly enrollExpired = 'Kode ini sudah kedaluwarsa. Mulai lagi.';
+  readonly enrollPreparing = 'Menyiapkan pendaftaran…';
+  readonly enrollScanInstruction = 'Pindai kode QR ini di aplikasi, atau ketik kode 6 digit';
+  readonly enrollNoCode = 'Kode belum tersedia';
+  readonly enrollWaiting = 'Menunggu Anda terhubung dari ponsel…';
+  readonly enrollSaving = 'Menyimpan wajah Anda…';
+  readonly enrollSubmitted = 'Terkirim. Admin akan meninjau sebelum digunakan.';
+  readonly enrollConsentMissing = 'Izin data wajah belum diberikan. Minta manajer memeriksa izin Anda di aplikasi.';
+
+  enrollDirection(hint: string, relation: 'plain' | 'more' | 'back'): string {
+    const table: Record<string, readonly [string, string, string]> = {
+      turn_left: ['Putar sedikit ke kiri', 'Putar sedikit lagi ke kiri', 'Putar kembali sedikit ke kiri'],
+      turn_right: ['Putar sedikit ke kanan', 'Putar sedikit lagi ke kanan', 'Putar kembali sedikit ke kanan'],
+      look_up: ['Dongakkan dagu sedikit', 'Dongakkan sedikit lagi', 'Dongakkan kembali sedikit'],
+      look_down: ['Tundukkan dagu sedikit', 'Tundukkan sedikit lagi', 'Tundukkan kembali sedikit'],
+    };
+    return (table[hint] ?? table.look_down)[relation === 'plain' ? 0 : relation === 'more' ? 1 : 2];
+  }
+
+  enrollPose(step: string | null): string {
+    switch (step) {
+      case 'left':
+        return 'Putar sedikit ke kiri';
+      case 'right':
+        return 'Putar sedikit ke kanan';
+      case 'up':
+        return 'Dongakkan kepala sedikit';
+      case 'down':
+        return 'Tundukkan kepala sedikit';
+      default:
+        return 'Lihat lurus ke depan';
+    }
+  }
+
+  enrollHint(hint: string | null): string {
+    switch (hint) {
+      case 'move_closer':
+        return 'Dekatkan wajah ke kamera';
+      case 'center_face':
+        return 'Posisikan wajah di tengah bingkai';
+      case 'hold_still':
+        return 'Diam sebentar';
+      case 'more_light':
+        return 'Terlalu gelap. Pindah ke tempat yang lebih terang.';
+      case 'backlit':
+        return 'Cahaya di belakang. Hadap ke cahaya';
+      case 'less_light':
+        return 'Terlalu terang. Hindari cahaya langsung.';
+      case 'look_at_camera':
+        return 'Lihat ke kamera';
+      case 'two_faces':
+        return 'Satu orang per kali';
+      default:
+        return '';
+    }
+  }
+
+  readonly diagTitle = 'Diagnostik kiosk';
+  readonly diagConnection = 'Koneksi';
+  readonly diagWaiting = 'Menunggu sinkron';
+  readonly diagLastSync = 'Sinkron terakhir';
+  readonly diagMembers = 'Daftar anggota';
+  readonly diagCamera = 'Kamera';
+  readonly diagFaceModel = 'Model wajah';
+  readonly diagSceneLight = 'Cahaya ruangan';
+  readonly diagExposure = 'Paparan';
+  readonly diagSound = 'Suara';
+  readonly diagVibration = 'Getaran';
+  readonly diagOnline = 'Daring';
+  readonly diagOffline = 'Luring';
+  readonly diagUnreachable = 'Server tidak dapat dihubungi';
+  readonly diagUnpaired = 'Belum dipasangkan';
+  readonly diagGated = 'Akses dijeda';
+
+  diagRosterCount(count: number): string {
+    return `${count} orang`;
+  }
+
+  readonly diagNeverSynced = 'Belum pernah sinkron';
+
+  diagSyncedSeconds(seconds: number): string {
+    return `Sinkron ${seconds} detik lalu`;
+  }
+
+  diagSyncedMinutes(minutes: number): string {
+    return `Sinkron ${minutes} menit lalu`;
+  }
+
+  readonly diagReady = 'Siap';
+  readonly diagProblem = 'Bermasalah';
+  readonly diagDark = 'Gelap, paparan dinaikkan';
+  readonly diagNormal = 'Normal';
+  readonly diagOn = 'Aktif';
+  readonly diagOff = 'Mati';
+  readonly diagChangeCues = 'Ubah suara dan getaran';
+  readonly diagUpdates = 'Pembaruan';
+  readonly diagOrientation = 'Orientasi kamera';
+  readonly diagAuto = 'Otomatis';
+  readonly diagFollowLens = 'Ikuti lensa';
+  readonly diagDetectNow = 'Deteksi sekarang';
+  readonly diagFaceTheCamera = 'Hadapkan wajah ke kamera';
+  readonly diagCameraNotRunning = 'Kamera tidak aktif';
+  readonly diagNoFaceFound = 'Wajah tidak terdeteksi, atur secara manual';
+  readonly diagCameraUnavailable = 'Kamera tidak tersedia';
+  readonly diagSensor = 'Sensor';
+  readonly diagDisplay = 'Layar';
+  readonly diagOffset = 'Offset';
+  readonly diagMirror = 'Cermin';
+  readonly diagRotation = 'Rotasi';
+
+  // Kiosk screen views: stage bands, tickets, status strip and screen layers.
+  readonly kioskViews = kioskViewTextsId;
 }

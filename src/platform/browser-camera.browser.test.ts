@@ -1,5 +1,4 @@
 import { expect, test } from 'vitest';
-import { frameFromImage, LensDirection } from '../features/kiosk/application/kiosk-camera.ts';
 import { imageFromVideoFrame, PluginCameraOpener } from './browser-camera.ts';
 
 const w = 6;
@@ -19,8 +18,6 @@ test('an NV12 VideoFrame gives Y and interleaved chroma with a pixel stride of 2
   const [y, u, v] = image.planes;
   expect([y.bytesPerRow, u.bytesPerRow, u.bytesPerPixel, v.bytesPerPixel]).toEqual([w, w, 2, 2]);
   expect([y.bytes[0], u.bytes[0], v.bytes[0], u.bytes[2], v.bytes[2]]).toEqual([10, 100, 200, 100, 200]);
-  const built = frameFromImage(image, { description: { lensDirection: LensDirection.front, sensorOrientation: 0 } }, 0, true, 0, 0);
-  expect(built.uvPixelStride).toBe(2);
 });
 
 test('an I420 VideoFrame gives three planar planes', async () => {
@@ -38,13 +35,11 @@ test('an I420 VideoFrame gives three planar planes', async () => {
   ]);
 });
 
-test('an RGBA frame keeps its single plane, which frame building then refuses', async () => {
+test('an RGBA frame keeps its single plane', async () => {
   const frame = new VideoFrame(new Uint8Array(w * h * 4), { format: 'RGBA', codedWidth: w, codedHeight: h, timestamp: 0 });
   const image = await imageFromVideoFrame(frame);
   frame.close();
-  expect(() => frameFromImage(image, { description: { lensDirection: LensDirection.front, sensorOrientation: 0 } }, 0, true, 0, 0)).toThrow(
-    'YUV420 frames need 3 planes; got 1 planes, 1 strides',
-  );
+  expect(image.planes.map((p) => [p.bytesPerRow, p.bytes.length])).toEqual([[w * 4, w * h * 4]]);
 });
 
 test('a device with only a back camera has no front camera', async () => {
@@ -58,4 +53,54 @@ test('a device with only a back camera has no front camera', async () => {
   expect(stopped).toEqual(['video']);
   const none = new PluginCameraOpener(() => ({ enumerateDevices: async () => [], getUserMedia: async () => { throw new Error('not asked'); } }));
   expect(await none.openFront()).toBeNull();
+});
+
+test('only the images the runtime takes are copied out of their video frames', async () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 48;
+  const context = canvas.getContext('2d')!;
+  const stream = canvas.captureStream(30);
+  let painting = true;
+  let shade = 0;
+  const paint = () => {
+    if (!painting) return;
+    context.fillStyle = `rgb(${(shade += 7) % 256}, 90, 40)`;
+    context.fillRect(0, 0, 64, 48);
+    requestAnimationFrame(paint);
+  };
+  paint();
+  const opener = new PluginCameraOpener(() => ({
+    enumerateDevices: async () => [{ kind: 'videoinput' } as MediaDeviceInfo],
+    getUserMedia: async () => stream,
+  }));
+  const camera = (await opener.openFront())!;
+  const copyTo = VideoFrame.prototype.copyTo;
+  let copies = 0;
+  VideoFrame.prototype.copyTo = function (this: VideoFrame, ...args: Parameters<VideoFrame['copyTo']>) {
+    copies++;
+    return copyTo.apply(this, args);
+  };
+  try {
+    const taken: number[] = [];
+    let offers = 0;
+    // Offers and copies as they stood when the third image was taken.
+    const atThird = await new Promise<[number, number]>((done) => {
+      void camera.startStream(() => {
+        offers++;
+        if (offers % 3 !== 0 || taken.length === 3) return null;
+        return (image) => {
+          taken.push(image.width);
+          if (taken.length === 3) done([offers, copies]);
+        };
+      });
+    });
+    await camera.stopStream();
+    expect(taken).toEqual([64, 64, 64]);
+    expect(atThird).toEqual([9, 3]);
+  } finally {
+    VideoFrame.prototype.copyTo = copyTo;
+    painting = false;
+    await camera.close();
+  }
 });

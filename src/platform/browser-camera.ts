@@ -6,12 +6,13 @@ import {
   type CameraDescription,
   type CameraImage,
   type CameraPlane,
+  type ImageOffer,
   type KioskCamera,
   type KioskCameraOpener,
-} from '../features/kiosk/application/kiosk-camera.ts';
+} from './camera-port.ts';
 
-// The front camera over getUserMedia: images come from a MediaStreamTrackProcessor as VideoFrames, copied out as
-// YUV 4:2:0 planes; the preview is a <video> on the same MediaStream.
+// The front camera over getUserMedia: images come from a MediaStreamTrackProcessor as VideoFrames; those the runtime
+// takes are copied out as YUV 4:2:0 planes, the others closed uncopied. The preview is a <video> on the same stream.
 
 interface TrackProcessor {
   readonly readable: ReadableStream<VideoFrame>;
@@ -90,6 +91,16 @@ class BrowserCameraController implements CameraController {
   lock(displayRotation: number): void {
     this.displayRotation = displayRotation;
   }
+
+  get initialized(): boolean {
+    return this.previewStream.getVideoTracks().some((t) => t.readyState === 'live');
+  }
+
+  /** The browser delivers the picture already upright for the display, at the size the track reports. */
+  get previewSize(): { width: number; height: number } | null {
+    const settings = this.previewStream.getVideoTracks()[0]?.getSettings();
+    return settings?.width && settings.height ? { width: settings.width, height: settings.height } : null;
+  }
 }
 
 interface StreamSession {
@@ -109,7 +120,7 @@ export class PluginCamera implements KioskCamera {
     return this.controller.description;
   }
 
-  async startStream(onImage: (image: CameraImage) => void): Promise<void> {
+  async startStream(offer: ImageOffer): Promise<void> {
     if (this.session) return;
     const Processor = trackProcessorClass();
     if (!Processor) throw new Error('MediaStreamTrackProcessor is not available');
@@ -119,10 +130,10 @@ export class PluginCamera implements KioskCamera {
     const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
     const session = { track, reader };
     this.session = session;
-    void this.pump(session, onImage);
+    void this.pump(session, offer);
   }
 
-  private async pump(session: StreamSession, onImage: (image: CameraImage) => void): Promise<void> {
+  private async pump(session: StreamSession, offer: ImageOffer): Promise<void> {
     for (;;) {
       let result: ReadableStreamReadResult<VideoFrame>;
       try {
@@ -133,8 +144,9 @@ export class PluginCamera implements KioskCamera {
       if (result.done) return;
       const frame = result.value;
       try {
-        const image = await imageFromVideoFrame(frame);
-        if (this.session === session) onImage(image);
+        const take = this.session === session ? offer() : null;
+        // Once taken, the image is handed over even when the stream stops during the copy.
+        if (take) take(await imageFromVideoFrame(frame));
       } catch {
         // A frame that cannot be read is dropped like any other missed frame.
       } finally {

@@ -1,5 +1,6 @@
 import type { BatchFailures, EndpointName, Outage, RecordedRequest, RequestFilter, ScriptedAnswer } from './server.ts';
 import type { MemberInput, TemplateInput, HeartbeatRecord } from './core.ts';
+import type { UpdateDeliveryKnobs, UpdateManifestOverrides, UpdatePublication } from './update-feed.ts';
 import type { AdaptiveUpload, EnrolSessionRecord, KioskRecord, MemberRecord, ReceivedEvent, RejectedEvent } from './state.ts';
 
 /** The stand-in server's control interface, reached over HTTP (from a test process other than the server's). */
@@ -134,5 +135,22 @@ export class StandInControl {
 
   async reset(): Promise<void> {
     await this.call('POST', '/reset');
+  }
+
+  // The self-update's release feed.
+  async publishUpdate(publication: UpdatePublication): Promise<{ fileName: string; size: number; sha256: string }> {
+    return this.call('POST', '/update/publish', publication);
+  }
+
+  async setUpdateOverrides(overrides: UpdateManifestOverrides): Promise<void> {
+    await this.call('POST', '/update/overrides', overrides);
+  }
+
+  async setUpdateKnobs(knobs: UpdateDeliveryKnobs): Promise<void> {
+    await this.call('POST', '/update/knobs', knobs);
+  }
+
+  async resetUpdateFeed(): Promise<void> {
+    await this.call('POST', '/update/reset');
   }
 }

@@ -1,5 +1,6 @@
 import { HttpError, validation } from './errors.ts';
 import type { EndpointName, StandInServer } from './server.ts';
+import { updateFeedControl } from './update-feed.ts';
 
 // The control interface for tests, under "/_control/" on the server's own port. Each route calls the function of
 // the same name on the server object; bodies are JSON objects with the same field names.
@@ -134,6 +135,11 @@ export async function controlRoutes(server: StandInServer, method: string, url: 
       return { uploads: server.adaptiveUploads() };
     case 'POST /reset':
       return server.reset();
+    case 'POST /signage':
+      return { version: server.signage.setSignage(body as never) };
+    case 'POST /signage/knobs':
+      return server.signage.setKnobs(body);
   }
+  if (route.startsWith('POST /update/')) return updateFeedControl(server.updateFeed, route, body);
   throw new HttpError(404, 'not_found', `No control route ${route}.`);
 }

@@ -543,6 +543,22 @@ describe('control interface over HTTP', () => {
     await new Promise((ok) => setTimeout(ok, 1700));
     expect((await call(server, 'GET', '/v1/kiosk/sync', { token: paired.deviceToken })).status).toBe(200);
   });
+
+  test.each([
+    ['POST', '/_control/config', '{"patch": {"cooldown_secs": 90'],
+    ['POST', '/_control/setup-codes', 'kioskName=Gate'],
+    ['POST', '/_control/outage', '{mode: "drop"}'],
+  ])('%s %s with a malformed body is refused with 400 and changes nothing', async (method, path, raw) => {
+    const server = await start();
+    const before = server.roster();
+    const res = await fetch(server.url + path, { method, headers: { 'Content-Type': 'application/json' }, body: raw });
+    expectEnvelope({ status: res.status, json: await res.json(), headers: res.headers }, 400, 'validation');
+    // Nothing changed: the configuration keeps its seeded version and the kiosk API still answers.
+    const code = server.issueSetupCode({});
+    const paired = KioskPairResult.fromJson((await call(server, 'POST', '/v1/kiosk/pair', { body: { pairing_code: code, device } })).json);
+    expect(paired.config.version).toBe(1);
+    expect(server.roster()).toEqual(before);
+  });
 });
 
 describe('state file', () => {

@@ -5,6 +5,8 @@ import { HttpError, codeForStatus, envelope, unauthorized } from './errors.ts';
 import { logoPng } from './logo.ts';
 import type { AdaptiveUpload, EnrolSessionRecord, KioskRecord, MemberRecord, ReceivedEvent, RejectedEvent } from './state.ts';
 import { controlRoutes } from './control.ts';
+import { StandInSignage } from './signage.ts';
+import { StandInUpdateFeed, updateFeedRoutes, type UpdateFeedEndpoint } from './update-feed.ts';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -34,7 +36,8 @@ export type EndpointName =
   | 'enroll_create'
   | 'enroll_poll'
   | 'enroll_submit'
-  | 'adaptive';
+  | 'adaptive'
+  | UpdateFeedEndpoint;
 
 /**
  * One scripted answer. With `status`: that status, with `body` (JSON), `raw` (text) or else the error envelope
@@ -125,6 +128,10 @@ export interface StandInServer {
   setClockOffset(ms: number): void;
   setPageSize(size: number): void;
   kiosks(): KioskRecord[];
+  /** The signage playlist, its media and the media knobs. */
+  readonly signage: StandInSignage;
+  /** The self-update's release feed and its knobs. */
+  readonly updateFeed: StandInUpdateFeed;
   revokeKiosk(kioskId?: string): void;
   events(filter?: { kioskId?: string }): ReceivedEvent[];
   rejectedEvents(): RejectedEvent[];
@@ -161,6 +168,7 @@ const routes: Route[] = [
     auth: 'device',
   },
   { name: 'adaptive', method: 'POST', pattern: ['v1', 'kiosk', 'templates', 'adaptive'], auth: 'device' },
+  ...updateFeedRoutes,
 ];
 
 function matchRoute(path: string): { routes: Route[]; id: string | null } | null {
@@ -195,6 +203,8 @@ interface Answer {
   bytes?: Buffer;
   text?: string;
   contentType?: string;
+  /** Writes the whole answer itself (streamed bodies). */
+  stream?: (res: ServerResponse) => void;
 }
 
 const maxBodyBytes = 8 * 1024 * 1024;
@@ -218,6 +228,16 @@ function parseJson(text: string): unknown {
     return JSON.parse(text);
   } catch {
     return null;
+  }
+}
+
+/** A request body that must be JSON when present, refused as the kiosk API refuses it. */
+function requireJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'validation', 'The request body is not valid JSON.');
   }
 }
 
@@ -273,6 +293,8 @@ const sleep = (ms: number, pending: Set<NodeJS.Timeout>) =>
 /** The local server that speaks the kiosk API for development and tests. Listens on 127.0.0.1 only. */
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const core = new StandInCore(options);
+  const signage = new StandInSignage(core);
+  const updateFeed = new StandInUpdateFeed();
   const requests: RecordedRequest[] = [];
   const scripts: { endpoint: EndpointName | '*'; kioskId?: string; answer: ScriptedAnswer }[] = [];
   let outage: Outage | null = null;
@@ -294,6 +316,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
 
   const send = (res: ServerResponse, answer: Answer) => {
     if (res.writableEnded || res.destroyed) return;
+    if (answer.stream) return answer.stream(res);
     if (answer.bytes) {
       res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/octet-stream' });
       res.end(answer.bytes);
@@ -396,6 +419,9 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
         return { status: 200, json: core.submitEnrolTemplates(kiosk!, id!, body) };
       case 'adaptive':
         return { status: 200, json: core.adaptive(kiosk!, body) };
+      case 'update_manifest':
+      case 'update_apk':
+        return updateFeed.answer(route.name, req, url);
     }
     throw new HttpError(404, 'not_found', `No endpoint ${url.pathname}.`);
   };
@@ -438,6 +464,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
         });
       }
     }
+    if (signage.handle(req, res, url, kiosk)) return;
     const matched = matchRoute(url.pathname);
     if (!matched) return send(res, errorAnswer(new HttpError(404, 'not_found', `No endpoint ${url.pathname}.`)));
     const route = matched.routes.find((r) => r.method === req.method);
@@ -502,7 +529,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
           return send(res, errorAnswer(new HttpError(403, 'forbidden', 'The control interface is not open to this origin.')));
         }
         try {
-          const answer = await controlRoutes(api, req.method ?? 'GET', url, parseJson(bodyText));
+          const answer = await controlRoutes(api, req.method ?? 'GET', url, requireJson(bodyText));
           return send(res, { status: 200, json: answer ?? { ok: true } });
         } catch (error) {
           return send(res, errorAnswer(error));
@@ -643,6 +670,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       core.pageSize = size;
     },
     kiosks: () => core.state.kiosks.map((k) => structuredClone(k)),
+    signage,
+    updateFeed,
     revokeKiosk: (id) => core.revokeKiosk(id),
     events: (filter = {}) =>
       core.state.events.filter((e) => filter.kioskId === undefined || e.kiosk_id === filter.kioskId).map((e) => structuredClone(e)),
@@ -651,6 +680,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     adaptiveUploads: () => core.state.adaptive.map((a) => structuredClone(a)),
     reset() {
       core.reset();
+      signage.reset();
+      updateFeed.reset();
       requests.length = 0;
       scripts.length = 0;
       batchFailures = null;
@@ -664,6 +695,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       if (outageTimer) clearTimeout(outageTimer);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      signage.reset();
+      updateFeed.reset();
       letGoOfHeld();
       await stopListening();
       server.closeAllConnections();

@@ -130,7 +130,7 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** The seeded organisation: a few members without templates, enrolment open, liveness not required. */
+/** The seeded organisation: a few members without templates, enrolment open, liveness required. */
 export function seedState(): ServerState {
   const members: [string, string, string][] = [
     ['user-ayu', 'Ayu Lestari', 'EMP-001'],
@@ -152,8 +152,7 @@ export function seedState(): ServerState {
       adaptive_enrollment: true,
       performance_profile: 'auto',
       theme: 'auto',
-      // Signage has no endpoints here yet.
-      signage_enabled: false,
+      signage_enabled: true,
       version: 1,
     },
     branding: {

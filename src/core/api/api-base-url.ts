@@ -8,8 +8,17 @@ import { sharedPreferencesProvider } from '../storage/storage-providers.ts';
 export const invalidBaseUrlMessage = 'Use a full http:// or https:// address.';
 
 /** Loopback hosts: plain http to them never leaves the device. */
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** What stands between "//" and the path: user info, host and port. */
+function authorityOf(address: string): string {
+  const start = address.indexOf('//');
+  if (start < 0) return '';
+  const rest = address.slice(start + 2);
+  const end = rest.search(/[/\\]/);
+  return end < 0 ? rest : rest.slice(0, end);
 }
 
 /** The API base address setting. */
@@ -25,6 +34,8 @@ export const AppConfig = {
   /**
    * The normalised address when it is a usable API address, else none. https is accepted for any host; http only
    * for loopback hosts, because tokens, setup codes, names and face templates must not cross a network in clear.
+   * Request paths are appended to the address as text, so it may carry no user info, query or fragment: with them
+   * requests would go elsewhere (after a "#" every request, device token included, goes to the bare host).
    */
   validate(text: string): string | null {
     const normalized = AppConfig.normalize(text);
@@ -35,6 +46,7 @@ export const AppConfig = {
       return null;
     }
     if (url.hostname === '') return null;
+    if (/[?#]/.test(normalized) || authorityOf(normalized).includes('@')) return null;
     if (url.protocol === 'https:') return normalized;
     if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return normalized;
     return null;

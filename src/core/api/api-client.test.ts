@@ -12,7 +12,8 @@ import { sharedPreferencesProvider } from '../storage/storage-providers.ts';
 import { AppConfig, apiBaseUrlProvider } from './api-base-url.ts';
 import { ApiClient, AuthMode, apiClientProvider, fetchProvider } from './api-client.ts';
 import { ApiException } from './api-exception.ts';
-import { newHttpRequest, type FetchFn } from './http-client.ts';
+import { defaultMaxBytesBytes, defaultMaxJsonBytes, newHttpRequest, type FetchFn } from './http-client.ts';
+import type { TimerFactory } from '../base/clock.ts';
 import { HttpFailure } from './http-failure.ts';
 
 const base = 'https://api.example.test';
@@ -26,12 +27,15 @@ interface Seen {
   readonly range: string | null;
 }
 
-type Answer = Response | Promise<Response> | 'drop' | 'stall' | 'stall-body';
+type Answer = Response | Promise<Response> | 'drop' | 'stall' | 'stall-body' | 'trickle';
 
 /** A scripted server: each handler answers one request; every request is recorded. */
 class FakeServer {
   readonly seen: Seen[] = [];
   private handlers: ((seen: Seen) => Answer | undefined)[] = [];
+
+  /** The timers of a trickling body: one blank every 44 s, for ever. */
+  constructor(private readonly timers?: TimerFactory) {}
 
   on(handler: (seen: Seen) => Answer | undefined): this {
     this.handlers.push(handler);
@@ -75,6 +79,26 @@ class FakeServer {
       });
       return new Response(body, { status: 200 });
     }
+    if (answer === 'trickle') {
+      const timers = this.timers!;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          let timer: { cancel(): void } | null = null;
+          const drip = () => {
+            timer = timers.timeout(44_000, () => {
+              controller.enqueue(new Uint8Array([32]));
+              drip();
+            });
+          };
+          drip();
+          signal?.addEventListener('abort', () => {
+            timer?.cancel();
+            controller.error(aborted());
+          });
+        },
+      });
+      return new Response(body, { status: 200 });
+    }
     return answer;
   };
 }
@@ -94,7 +118,7 @@ function sessionJson(access: string, refresh: string) {
 const expiredEnvelope = { error: { code: 'expired', message: 'Token expired.' } };
 
 async function setUp(options: { session?: AuthSession; deviceToken?: string; time?: FakeTime } = {}) {
-  const server = new FakeServer();
+  const server = new FakeServer(options.time?.timers);
   const storage = new MemorySecureStorage();
   const secrets = new SecureSecretStore(storage);
   if (options.deviceToken !== undefined) await secrets.write('kiosk.device_token', options.deviceToken);
@@ -374,6 +398,38 @@ describe('failures become ApiException', () => {
     expect(time.pendingTimers).toBe(0);
   });
 
+  test('a body that trickles in fails at the overall deadline: connect + receive, + send with a body', async () => {
+    const time = new FakeTime();
+    const { server, client } = await setUp({ time });
+    server.on(() => 'trickle');
+    let settled = 0;
+    const get = client.get('/v1/kiosk/sync', AuthMode.device).catch((e: unknown) => (settled++, e));
+    const post = client.post('/v1/kiosk/heartbeat', AuthMode.device, { a: 1 }).catch((e: unknown) => (settled++, e));
+    await time.advance(54_999);
+    expect(settled).toBe(0);
+    await time.advance(1);
+    expect(await get).toMatchObject({ code: 'timeout' });
+    await time.advance(29_999);
+    expect(settled).toBe(1);
+    await time.advance(1);
+    expect(await post).toMatchObject({ code: 'timeout' });
+  });
+
+  const tooLarge = { code: 'parse', message: 'The server sent a larger answer than the app accepts.' };
+  const blanks = (n: number) => new Uint8Array(n).fill(32);
+  test.each<[string, 'json' | 'bytes', () => Response, (result: unknown) => void]>([
+    ['JSON at its limit', 'json', () => new Response(blanks(defaultMaxJsonBytes)), (r) => expect(r).toBeNull()],
+    ['JSON over its limit', 'json', () => new Response(blanks(defaultMaxJsonBytes + 1)), (r) => expect(r).toMatchObject(tooLarge)],
+    ['bytes at their limit', 'bytes', () => new Response(blanks(defaultMaxBytesBytes)), (r) => expect((r as Uint8Array).byteLength).toBe(defaultMaxBytesBytes)],
+    ['bytes over their limit', 'bytes', () => new Response(blanks(defaultMaxBytesBytes + 1)), (r) => expect(r).toMatchObject(tooLarge)],
+    ['a declared length over the limit', 'json', () => new Response('{}', { headers: { 'Content-Length': String(defaultMaxJsonBytes + 1) } }), (r) => expect(r).toMatchObject(tooLarge)],
+    ['an error page over the limit', 'json', () => new Response(blanks(defaultMaxJsonBytes + 1), { status: 502 }), (r) => expect(r).toMatchObject(tooLarge)],
+  ])('answer size: %s', async (_name, type, answer, check) => {
+    const { server, client } = await setUp();
+    server.on(answer);
+    check(await client.get('/logo', AuthMode.none, undefined, type).catch((e: unknown) => e));
+  });
+
   test('a cancelled request fails as cancelled', async () => {
     const { server, client } = await setUp();
     server.on(() => 'stall');
@@ -398,6 +454,12 @@ describe('API base address', () => {
     ['http://localhost.example.com', null],
     ['http://128.0.0.1', null],
     ['ftp://api.example.com', null],
+    ['https://kiosk:secret@api.example.com', null],
+    ['https://@api.example.com', null],
+    ['https://api.example.com/v1?org=7', null],
+    ['https://api.example.com?', null],
+    ['https://api.example.com/#/', null],
+    ['https://api.example.com/base#x', null],
     ['https://', null],
     ['api.example.com', null],
     ['', null],

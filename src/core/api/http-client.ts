@@ -1,5 +1,6 @@
 import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
 import { parseJson } from '../models/json-parse.ts';
+import { ApiException } from './api-exception.ts';
 import { HttpFailure } from './http-failure.ts';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -22,6 +23,8 @@ export interface HttpRequest {
   readonly extra: Record<string, unknown>;
   readonly receiveTimeoutMs?: number;
   readonly responseType: ResponseType;
+  /** The largest answer body taken, in bytes; the client's limit for the answer type when absent. */
+  readonly maxBodyBytes?: number;
   /** Cancels the request; it then fails as cancelled. */
   readonly signal?: AbortSignal;
 }
@@ -29,6 +32,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: unknown;
+  /** The answer's headers, given with a streamed body (a resumed download reads its Content-Range). */
+  readonly headers?: Headers;
 }
 
 export interface HttpHooks {
@@ -46,7 +51,18 @@ export interface HttpClientSettings {
   readonly headers?: Readonly<Record<string, string>>;
   readonly fetch?: FetchFn;
   readonly timers?: TimerFactory;
+  /** The largest JSON (or text) answer taken, in bytes. */
+  readonly maxJsonBytes?: number;
+  /** The largest answer taken as bytes (the organisation's logo), in bytes. */
+  readonly maxBytesBytes?: number;
 }
+
+/** Roster pages with their templates stay far below this. */
+export const defaultMaxJsonBytes = 8 * 1024 * 1024;
+/** Logos are small images. */
+export const defaultMaxBytesBytes = 4 * 1024 * 1024;
+
+export const answerTooLargeMessage = 'The server sent a larger answer than the app accepts.';
 
 export function newHttpRequest(
   method: 'GET' | 'POST',
@@ -62,6 +78,7 @@ export function newHttpRequest(
     extra: { ...options.extra },
     receiveTimeoutMs: options.receiveTimeoutMs,
     responseType: options.responseType ?? 'json',
+    maxBodyBytes: options.maxBodyBytes,
     signal: options.signal,
   };
 }
@@ -72,25 +89,45 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** One abort controller whose deadline can be moved; it remembers whether the deadline or the caller aborted. */
+/** A body that went past its limit. */
+class BodyTooLarge extends Error {}
+
+/**
+ * One abort controller with two deadlines: an overall one for the whole exchange and a movable one for the wait at
+ * hand. It remembers whether a deadline or the caller aborted.
+ */
 class Deadline {
   readonly controller = new AbortController();
   expired = false;
   private timer: TimerHandle | null = null;
+  private overall: TimerHandle | null = null;
 
   constructor(private readonly timers: TimerFactory) {}
 
+  startOverall(ms: number): void {
+    this.overall = this.timers.timeout(ms, () => this.expire());
+  }
+
   arm(ms: number): void {
     this.timer?.cancel();
-    this.timer = this.timers.timeout(ms, () => {
-      this.expired = true;
-      this.controller.abort();
-    });
+    this.timer = this.timers.timeout(ms, () => this.expire());
+  }
+
+  /** Only the movable deadline goes on (a streamed download may take as long as it keeps moving). */
+  cancelOverall(): void {
+    this.overall?.cancel();
+    this.overall = null;
   }
 
   cancel(): void {
     this.timer?.cancel();
     this.timer = null;
+    this.cancelOverall();
+  }
+
+  private expire(): void {
+    this.expired = true;
+    this.controller.abort();
   }
 }
 
@@ -99,10 +136,14 @@ class Deadline {
  * hook. Every failure is an `HttpFailure`: a status outside 200-299 is a bad response carrying the decoded body.
  *
  * Time-outs: fetch has one abort signal and cannot tell connecting from sending, so the connect, send and
- * receive time-outs are approximated with two deadlines on that signal. Until the answer's headers arrive the
- * deadline is connect + receive (+ send when the request has a body); after that the receive time-out applies
- * again to every chunk of the body, so a stalled body fails while a slow but moving one does not. A streamed body
- * applies it to each chunk the reader waits for.
+ * receive time-outs are approximated with deadlines on that signal. The whole exchange, headers and body, must end
+ * within connect + receive (+ send when the request has a body); within that, every chunk of the body must come
+ * within the receive time-out. So a POST to a server that stalls, at any point, fails after at most
+ * 10 + 30 + 45 = 85 s with the default settings, and a GET after 55 s: a body that trickles in cannot hold a
+ * request longer. A streamed body (large downloads) has no overall deadline; the receive time-out applies to each
+ * chunk the reader waits for.
+ *
+ * Answer bodies are limited in size (JSON and bytes each their own limit); a larger one fails as a parse error.
  */
 export class HttpClient {
   private closed = false;
@@ -111,6 +152,8 @@ export class HttpClient {
   private readonly connectTimeoutMs: number;
   private readonly sendTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly maxJsonBytes: number;
+  private readonly maxBytesBytes: number;
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
 
@@ -125,6 +168,8 @@ export class HttpClient {
     this.headers = settings.headers ?? {};
     this.fetchFn = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = settings.timers ?? systemTimers;
+    this.maxJsonBytes = settings.maxJsonBytes ?? defaultMaxJsonBytes;
+    this.maxBytesBytes = settings.maxBytesBytes ?? defaultMaxBytesBytes;
   }
 
   /** The full address of a request, query included. */
@@ -169,6 +214,9 @@ export class HttpClient {
     const headers: Record<string, string> = { ...this.headers, ...request.headers };
     if (hasBody) headers['Content-Type'] = 'application/json';
     const failed = (error: unknown): HttpFailure => {
+      if (error instanceof BodyTooLarge) {
+        return new HttpFailure('unknown', { error: new ApiException('parse', answerTooLargeMessage), message: answerTooLargeMessage });
+      }
       if (deadline.expired) return new HttpFailure('receiveTimeout', { error });
       if (request.signal?.aborted) return new HttpFailure('cancelled', { error });
       return new HttpFailure('connectionError', { error, message: errorText(error) });
@@ -180,7 +228,7 @@ export class HttpClient {
     // A streamed body keeps the deadline and the caller's signal until the stream ends.
     let handedOver = false;
     try {
-      deadline.arm(this.connectTimeoutMs + (hasBody ? this.sendTimeoutMs : 0) + receiveMs);
+      deadline.startOverall(this.connectTimeoutMs + (hasBody ? this.sendTimeoutMs : 0) + receiveMs);
       let response: Response;
       try {
         response = await this.fetchFn(this.urlOf(request), {
@@ -198,12 +246,14 @@ export class HttpClient {
       if (ok && request.responseType === 'stream') {
         handedOver = true;
         deadline.cancel();
+        deadline.cancelOverall();
         const body = streamBody(response, deadline, receiveMs, failed, release);
-        return { status: response.status, body };
+        return { status: response.status, body, headers: response.headers };
       }
+      const limit = request.maxBodyBytes ?? (ok && request.responseType === 'bytes' ? this.maxBytesBytes : this.maxJsonBytes);
       let bytes: Uint8Array;
       try {
-        bytes = await readBody(response, () => deadline.arm(receiveMs));
+        bytes = await readBody(response, limit, () => deadline.arm(receiveMs));
       } catch (error) {
         throw failed(error);
       }
@@ -266,8 +316,13 @@ function streamBody(
   });
 }
 
-/** Reads the whole body; `progress` runs before each chunk is awaited. */
-async function readBody(response: Response, progress: () => void): Promise<Uint8Array> {
+/** Reads the whole body of at most `limit` bytes; `progress` runs before each chunk is awaited. */
+async function readBody(response: Response, limit: number, progress: () => void): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('Content-Length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLarge();
+  }
   progress();
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
@@ -276,8 +331,12 @@ async function readBody(response: Response, progress: () => void): Promise<Uint8
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge();
+    }
+    chunks.push(value);
     progress();
   }
   const bytes = new Uint8Array(length);

@@ -8,6 +8,11 @@ export function ContainerScope({ container, children }: { container: Container; 
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
+/** The container of the nearest `ContainerScope`, or none before the app's container exists (the first splash). */
+export function useContainerOrNull(): Container | null {
+  return useContext(ContainerContext);
+}
+
 /** The container of the nearest `ContainerScope`. */
 export function useContainer(): Container {
   const container = useContext(ContainerContext);

@@ -1,8 +1,19 @@
 declare const __KELVORA_API_BASE_URL__: string;
 declare const __KELVORA_APP_VERSION__: string;
+declare const __KELVORA_BUILD_NUMBER__: string;
+declare const __KELVORA_UPDATE_BASE_URL__: string;
+declare const __KELVORA_UPDATE_ALLOW_LOOPBACK__: boolean;
 
-/** Build settings: fixed when the app is built, overridable only where a Part says so. */
+/** Build settings: fixed when the app is built. The API address is only the default; a saved one takes its place. */
 export const buildSettings = {
   apiBaseUrl: typeof __KELVORA_API_BASE_URL__ === 'string' ? __KELVORA_API_BASE_URL__ : 'https://api.kelvora.example',
   appVersion: typeof __KELVORA_APP_VERSION__ === 'string' ? __KELVORA_APP_VERSION__ : '0.0.0',
+  /** The installed package's name, as the host shell's package carries it. */
+  packageName: 'app.kelvora.kiosk',
+  /** The build number, as text: the platform reports it so, and the self-update reads it as a decimal integer. */
+  buildNumber: typeof __KELVORA_BUILD_NUMBER__ === 'string' ? __KELVORA_BUILD_NUMBER__ : '1',
+  /** The root of the release feed that the self-update checks. */
+  updateBaseUrl: typeof __KELVORA_UPDATE_BASE_URL__ === 'string' ? __KELVORA_UPDATE_BASE_URL__ : 'https://releases.kelvora.example',
+  /** Plain http to a loopback feed; only development builds against the stand-in server switch it on. */
+  updateAllowInsecureLoopback: typeof __KELVORA_UPDATE_ALLOW_LOOPBACK__ === 'boolean' ? __KELVORA_UPDATE_ALLOW_LOOPBACK__ : false,
 } as const;

@@ -1,5 +1,6 @@
 // The app's two faces, bundled with the app (never from a CDN). Importing this module installs them.
 import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/500.css';
 import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
@@ -29,6 +30,7 @@ export function appFontsReady(): Promise<void> {
   return Promise.all([
     document.fonts.load(`700 16px ${displayFontFamily}`),
     document.fonts.load('400 16px Nunito'),
+    document.fonts.load('500 16px Nunito'),
     document.fonts.load('700 16px Nunito'),
   ]).then(() => undefined);
 }

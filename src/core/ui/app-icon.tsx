@@ -1,4 +1,39 @@
 import type { ReactNode } from 'react';
+import {
+  ArrowDown,
+  ArrowLeft,
+  ArrowRight,
+  ArrowUp,
+  Camera,
+  CameraOff,
+  Check,
+  CircleAlert,
+  CircleCheck,
+  CirclePause,
+  CircleQuestionMark,
+  CloudCheck,
+  CloudOff,
+  CloudSync,
+  CloudUpload,
+  Eye,
+  EyeOff,
+  Focus,
+  Grip,
+  Haze,
+  Hourglass,
+  Lock,
+  LogIn,
+  LogOut,
+  Server,
+  ShieldAlert,
+  Smile,
+  Sun,
+  SunDim,
+  Unlink,
+  Users,
+  ZoomIn,
+  type LucideIcon,
+} from 'lucide-react';
 import type { Color } from '../theme/color.ts';
 
 // The design system's own line icons, drawn on a 24 x 24 grid with round 2 px strokes.
@@ -86,7 +121,47 @@ const paths = {
   ),
 } satisfies Record<string, ReactNode>;
 
-export type AppIconName = keyof typeof paths;
+// The kiosk's icons from lucide (ISC), drawn on the same 24 grid with 2 px round strokes.
+const lucide = {
+  padlock: Lock,
+  cloudCheck: CloudCheck,
+  cloudOff: CloudOff,
+  cloudSync: CloudSync,
+  cloudUpload: CloudUpload,
+  server: Server,
+  brokenLink: Unlink,
+  pauseCircle: CirclePause,
+  logIn: LogIn,
+  logOut: LogOut,
+  tick: Check,
+  tickCircle: CircleCheck,
+  questionCircle: CircleQuestionMark,
+  alertCircle: CircleAlert,
+  camera: Camera,
+  cameraOff: CameraOff,
+  hourglass: Hourglass,
+  zoomIn: ZoomIn,
+  focusFrame: Focus,
+  faceFront: Smile,
+  sunDim: SunDim,
+  sunBright: Sun,
+  blurDots: Grip,
+  lensFlare: Haze,
+  twoPeople: Users,
+  eyeOpen: Eye,
+  eyeOff: EyeOff,
+  arrowLeft: ArrowLeft,
+  arrowRight: ArrowRight,
+  arrowUp: ArrowUp,
+  arrowDown: ArrowDown,
+  privacy: ShieldAlert,
+} satisfies Record<string, LucideIcon>;
+
+export type AppIconName = keyof typeof paths | keyof typeof lucide;
+
+function isLucide(name: AppIconName): name is keyof typeof lucide {
+  return name in lucide;
+}
 
 export interface AppIconProps {
   readonly name: AppIconName;
@@ -96,6 +171,10 @@ export interface AppIconProps {
 
 /** The default icon size is 24. Icons are decorative: the control around them carries the label. */
 export function AppIcon({ name, size = 24, color }: AppIconProps) {
+  if (isLucide(name)) {
+    const Icon = lucide[name];
+    return <Icon data-icon={name} aria-hidden size={size} strokeWidth={2} style={{ color: color?.toCss(), flex: 'none', display: 'block' }} />;
+  }
   return (
     <svg
       data-icon={name}

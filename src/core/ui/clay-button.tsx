@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Color } from '../theme/color.ts';
 import type { AppPalette } from '../theme/app-palette.ts';
 import { ClayDepth } from '../theme/clay-recipe.ts';
-import { textStyleCss } from '../theme/app-type.ts';
+import { textStyleCss, type AppTextStyle } from '../theme/app-type.ts';
 import { useAppPalette, useAppTheme } from '../theme/theme-scope.tsx';
 import { ClayPressable, ClayRole } from './clay-pressable.tsx';
 import { ClaySurface } from './clay-surface.tsx';
@@ -49,6 +49,10 @@ export interface ClayButtonProps {
   readonly expand?: boolean;
   readonly autofocus?: boolean;
   readonly testId?: string;
+  /** Replaces the theme's large-label style; the button's weight and ink still apply on top. */
+  readonly labelStyle?: AppTextStyle;
+  /** The button's height: none takes its own, a number sets it exactly. */
+  readonly height?: number;
 }
 
 export function ClayButton({
@@ -61,6 +65,8 @@ export function ClayButton({
   expand = false,
   autofocus = false,
   testId,
+  labelStyle,
+  height,
 }: ClayButtonProps) {
   const palette = useAppPalette();
   const theme = useAppTheme();
@@ -82,7 +88,7 @@ export function ClayButton({
       semanticLabel={label}
       excludeChildSemantics
       autofocus={autofocus}
-      style={expand ? { display: 'block', width: '100%' } : undefined}
+      style={{ ...(expand ? { display: 'block', width: '100%' } : {}), ...(height === undefined ? {} : { height }) }}
     >
       <div
         style={{
@@ -97,7 +103,7 @@ export function ClayButton({
         }}
       >
         {leading}
-        <span style={{ ...textStyleCss(theme.textTheme.labelLarge, { color: ink, fontWeight: 700 }), textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
+        <span style={{ ...textStyleCss(labelStyle ?? theme.textTheme.labelLarge, { color: ink, fontWeight: 700 }), textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
       </div>
     </ClayPressable>
   );

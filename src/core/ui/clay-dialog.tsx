@@ -1,8 +1,9 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { AppTheme } from '../theme/app-theme.ts';
 import { ClayDepth } from '../theme/clay-recipe.ts';
 import { WindowClass } from '../theme/layout-tokens.ts';
 import { textStyleCss } from '../theme/app-type.ts';
-import { useAppPalette, useAppTheme, useMotionMode, useWindowClass } from '../theme/theme-scope.tsx';
+import { AppThemeScope, useAppPalette, useAppTheme, useMotionMode, useViewportSize, useWindowClass } from '../theme/theme-scope.tsx';
 import { MotionMode } from '../theme/app-motion.ts';
 import { ClaySurface } from './clay-surface.tsx';
 import { type ClayTone, toneColors } from './clay-tone.ts';
@@ -13,6 +14,8 @@ import { AppSafeArea, useSafeInsets } from './app-safe-insets.tsx';
 export interface ClayDialogOptions {
   readonly barrierDismissible?: boolean;
   readonly maxWidth?: number;
+  /** A bottom sheet on every window: drag handle, at most 720 wide and 0.9 of the height within the safe insets. */
+  readonly sheet?: boolean;
 }
 
 /** Builds a dialog's view; `close` ends it with a value (none: dismissed). */
@@ -20,59 +23,125 @@ export type ClayDialogBuilder<T> = (close: (value?: T) => void) => ReactNode;
 
 type OpenDialog = <T>(builder: ClayDialogBuilder<T>, options?: ClayDialogOptions) => Promise<T | null>;
 
+interface HostOpen {
+  open<T>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions, theme: AppTheme): { result: Promise<T | null>; dismiss: () => void };
+}
+
 interface DialogEntry {
   readonly id: number;
   readonly builder: ClayDialogBuilder<unknown>;
   readonly barrierDismissible: boolean;
   readonly maxWidth: number;
+  readonly sheet: boolean;
+  readonly theme: AppTheme;
   readonly close: (value?: unknown) => void;
 }
 
-const DialogHostContext = createContext<OpenDialog | null>(null);
+const DialogHostContext = createContext<HostOpen | null>(null);
 const DialogCloseContext = createContext<((value?: unknown) => void) | null>(null);
 
 /**
  * `showClayDialog`: a bottom sheet on compact windows, a centred dialog limited to `maxWidth` (560) on wider ones.
- * Resolves with the value the dialog is closed with, or none when it is dismissed.
+ * Resolves with the value the dialog is closed with, or none when it is dismissed. A dialog wears the theme of the
+ * view that opened it, and is dismissed when that view goes away.
  */
 export function useShowClayDialog(): OpenDialog {
-  const open = useContext(DialogHostContext);
-  if (!open) throw new Error('showClayDialog needs a ClayDialogHost above it');
-  return open;
+  const host = useContext(DialogHostContext);
+  if (!host) throw new Error('showClayDialog needs a ClayDialogHost above it');
+  const theme = useAppTheme();
+  const themeNow = useRef(theme);
+  useLayoutEffect(() => {
+    themeNow.current = theme;
+  }, [theme]);
+  const opened = useRef(new Set<() => void>());
+  useEffect(() => {
+    const mine = opened.current;
+    return () => {
+      for (const dismiss of [...mine]) dismiss();
+      mine.clear();
+    };
+  }, []);
+  return useCallback(
+    <T,>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions = {}) => {
+      const { result, dismiss } = host.open(builder, options, themeNow.current);
+      opened.current.add(dismiss);
+      void result.finally(() => opened.current.delete(dismiss));
+      return result;
+    },
+    [host],
+  );
 }
 
-/** The dialog host of the app's root: dialogs and sheets open above everything below it. */
+/** The dialog host of the app's root: dialogs and sheets open above everything below it; what lies beneath is inert. */
 export function ClayDialogHost({ children }: { children?: ReactNode }) {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextId = useRef(0);
-  const open = useCallback<OpenDialog>(<T,>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions = {}) => {
-    return new Promise<T | null>((resolve) => {
-      const id = ++nextId.current;
-      const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      let done = false;
-      const close = (value?: unknown) => {
-        if (done) return;
-        done = true;
-        setEntries((list) => list.filter((e) => e.id !== id));
-        previousFocus?.focus();
-        resolve(value === undefined ? null : (value as T));
-      };
-      const entry: DialogEntry = {
-        id,
-        builder: builder as ClayDialogBuilder<unknown>,
-        barrierDismissible: options.barrierDismissible ?? true,
-        maxWidth: options.maxWidth ?? 560,
-        close,
-      };
-      setEntries((list) => [...list, entry]);
-    });
+  const live = useRef<readonly DialogEntry[]>([]);
+  const focusAfterClose = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    live.current = entries;
+    // Focus goes back once the views beneath are no longer inert.
+    const target = focusAfterClose.current;
+    focusAfterClose.current = null;
+    if (target?.isConnected) target.focus();
+  }, [entries]);
+
+  const host = useMemo<HostOpen>(
+    () => ({
+      open<T>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions, theme: AppTheme) {
+        const id = ++nextId.current;
+        const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        let done = false;
+        let resolve!: (value: T | null) => void;
+        const result = new Promise<T | null>((ok) => (resolve = ok));
+        const close = (value?: unknown) => {
+          if (done) return;
+          done = true;
+          focusAfterClose.current = previousFocus;
+          setEntries((list) => list.filter((e) => e.id !== id));
+          resolve(value === undefined ? null : (value as T));
+        };
+        const entry: DialogEntry = {
+          id,
+          builder: builder as ClayDialogBuilder<unknown>,
+          barrierDismissible: options.barrierDismissible ?? true,
+          maxWidth: options.maxWidth ?? 560,
+          sheet: options.sheet ?? false,
+          theme,
+          close,
+        };
+        setEntries((list) => [...list, entry]);
+        return { result, dismiss: () => close() };
+      },
+    }),
+    [],
+  );
+
+  // Escape acts on the topmost dialog only, whatever has the focus.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const top = live.current.at(-1);
+      if (!top) return;
+      e.preventDefault();
+      if (top.barrierDismissible) top.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
   }, []);
+
   return (
-    <DialogHostContext.Provider value={open}>
-      {children}
-      {entries.map((entry) => (
+    <DialogHostContext.Provider value={host}>
+      <div data-testid="clay-dialog-beneath" inert={entries.length > 0} style={{ display: 'contents' }}>
+        {children}
+      </div>
+      {entries.map((entry, index) => (
         <DialogCloseContext.Provider key={entry.id} value={entry.close}>
-          <DialogRoute entry={entry} />
+          <AppThemeScope theme={entry.theme} style={{ display: 'contents' }}>
+            <div inert={index < entries.length - 1} style={{ display: 'contents' }}>
+              <DialogRoute entry={entry} />
+            </div>
+          </AppThemeScope>
         </DialogCloseContext.Provider>
       ))}
     </DialogHostContext.Provider>
@@ -89,18 +158,10 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
   useEffect(() => {
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>('[tabindex="0"], button, input, textarea, select, a[href]');
-    (first ?? node)?.focus();
+    if (!node?.contains(document.activeElement)) (first ?? node)?.focus();
     const fade = motion === MotionMode.full ? { transform: ['translateY(24px)', 'translateY(0)'] } : {};
     node?.animate({ opacity: [0, 1], ...fade }, { duration: 200, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
   }, [motion]);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && barrierDismissible) close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [barrierDismissible, close]);
 
   const barrier = (
     <div
@@ -110,10 +171,10 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
     />
   );
   const content = entry.builder(close);
-  return windowClass === WindowClass.compact ? (
+  return entry.sheet || windowClass === WindowClass.compact ? (
     <div style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
       {barrier}
-      <BottomSheet panelRef={panel} dismissible={barrierDismissible} onDismiss={close}>
+      <BottomSheet panelRef={panel} dismissible={barrierDismissible} onDismiss={close} handle={entry.sheet}>
         {content}
       </BottomSheet>
     </div>
@@ -157,8 +218,15 @@ function CentredDialog({ children, maxWidth, barrier, panelRef }: { children: Re
   );
 }
 
-function BottomSheet({ children, dismissible, onDismiss, panelRef }: { children: ReactNode; dismissible: boolean; onDismiss: () => void; panelRef: RefObject<HTMLDivElement | null> }) {
+/** The widest a sheet of the always-sheet mode grows. */
+export const sheetMaxWidth = 720;
+
+function BottomSheet({ children, dismissible, onDismiss, panelRef, handle }: { children: ReactNode; dismissible: boolean; onDismiss: () => void; panelRef: RefObject<HTMLDivElement | null>; handle: boolean }) {
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
+  const palette = useAppPalette();
+  const viewport = useViewportSize();
+  const insets = useSafeInsets({ ignoreKeyboard: true });
+  const maxHeight = handle ? Math.max(0, 0.9 * (viewport.height - insets.top - insets.bottom)) : undefined;
   return (
     <div
       ref={panelRef}
@@ -182,13 +250,21 @@ function BottomSheet({ children, dismissible, onDismiss, panelRef }: { children:
         left: 0,
         right: 0,
         bottom: 0,
-        maxHeight: '100%',
+        marginInline: 'auto',
+        maxWidth: handle ? sheetMaxWidth : undefined,
+        maxHeight: maxHeight ?? '100%',
         display: 'flex',
+        flexDirection: 'column',
         outline: 'none',
         transform: drag ? `translateY(${drag.dy}px)` : undefined,
       }}
     >
-      <AppSafeArea top={false} minimum={{ left: 8, top: 0, right: 8, bottom: 8 }} style={{ width: '100%', display: 'flex', maxHeight: '100%' }}>
+      {handle && (
+        <div data-testid="clay-sheet-handle" aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: '8px 0', flex: 'none', touchAction: 'none' }}>
+          <div style={{ width: 40, height: 4, borderRadius: 2, background: palette.outline.toCss() }} />
+        </div>
+      )}
+      <AppSafeArea top={false} minimum={{ left: 8, top: 0, right: 8, bottom: 8 }} style={{ width: '100%', display: 'flex', minHeight: 0, flex: '1 1 auto' }}>
         {children}
       </AppSafeArea>
     </div>
@@ -228,8 +304,14 @@ export function ClayDialogFrame({ title, icon, tone, content, actions = [], test
 }
 
 /** A compact secondary button that closes its dialog with no result. */
-export function ClayDialogCancel({ label, testId }: { label: string; testId?: string }) {
+export function ClayDialogCancel({ label, testId, expand = false }: { label: string; testId?: string; expand?: boolean }) {
   const close = useContext(DialogCloseContext);
   const onPressed = useMemo(() => () => close?.(), [close]);
-  return <ClayButton testId={testId} label={label} variant={ClayButtonVariant.secondary} size={ClayButtonSize.compact} onPressed={onPressed} />;
+  return <ClayButton testId={testId} label={label} variant={ClayButtonVariant.secondary} size={ClayButtonSize.compact} onPressed={onPressed} expand={expand} />;
+}
+
+/** Closes the dialog this view is in, with a value (none: dismissed); does nothing outside a dialog. */
+export function useClayDialogClose(): (value?: unknown) => void {
+  const close = useContext(DialogCloseContext);
+  return useMemo(() => (value?: unknown) => close?.(value), [close]);
 }

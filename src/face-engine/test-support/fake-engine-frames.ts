@@ -11,5 +11,5 @@ export const FakeFrame = {
 /** How the fake engine worker starts, chosen by its name. */
 export type FakeWorkerMode = 'normal' | 'silent' | 'fails-init' | 'hangs-init' | 'odd-profile';
 
-/** The fake worker says "released" here when "close" released its pipeline. */
-export const fakeWorkerChannel = 'fake-engine-worker';
+/** What the fake worker posts to its owner when "close" released its pipeline. */
+export const fakeWorkerReleased = 'fake-engine-worker released';

@@ -2,7 +2,7 @@
 import { FaceEngineException } from '../face-engine-exception.ts';
 import { runEngineWorker, type PipelineBuilder, type WorkerPipeline } from '../engine-worker-loop.ts';
 import type { FaceFrame } from '../face-frame.ts';
-import { FakeFrame, fakeWorkerChannel } from './fake-engine-frames.ts';
+import { FakeFrame, fakeWorkerReleased } from './fake-engine-frames.ts';
 
 /**
  * A worker that speaks the engine protocol over a scripted pipeline, for testing the host without models.
@@ -58,15 +58,14 @@ function fakePipeline(models: number, threads: number, profileName: string): Wor
       return { score: 0.9, heightRatio: 0.4, landmarks: [{ x: 1, y: 2 }, { x: 3, y: 4 }] };
     },
     release() {
-      // Lets a test see that "close" reached the worker.
-      releaseChannel.postMessage('released');
+      // Lets a test see that "close" reached the worker. A broadcast channel would not do: one that the test opens
+      // just before the close may not be connected yet when this message goes out.
+      self.postMessage(fakeWorkerReleased);
     },
   };
 }
 
 const mode = self.name;
-// Opened when the worker starts: a channel first opened while the worker is closing may never deliver.
-const releaseChannel = new BroadcastChannel(fakeWorkerChannel);
 
 const build: PipelineBuilder = async (settings, loaded) => {
   loaded.push({ close() {} });

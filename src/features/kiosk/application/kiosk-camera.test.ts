@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { exposureTarget, frameFromPlanes, lockedOrientationFor, uprightRotation, type FramePlanes } from './kiosk-camera.ts';
+import { frameFromPlanes, uprightRotation, type FramePlanes } from './kiosk-camera.ts';
 
 const planes = (n: number, bytesPerPixel: (number | null)[] = [1, 2, 2]): FramePlanes => ({
   bytesPerPixel: bytesPerPixel.slice(0, n),
@@ -37,19 +37,5 @@ describe('frame building', () => {
     [0, false, 315, 0, 0],
   ])('uprightRotation(%i, %s, %i, offset %i) = %i', (display, front, sensor, offset, expected) => {
     expect(uprightRotation(display, front, sensor, offset)).toBe(expected);
-  });
-
-  test('locked orientations by display rotation; anything else is refused', () => {
-    expect([0, 90, 180, 270].map(lockedOrientationFor)).toEqual(['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight']);
-    expect(() => lockedOrientationFor(45)).toThrow('must be 0, 90, 180 or 270');
-  });
-
-  test.each([
-    [true, 1.0, 1.0],
-    [true, 4.0, 1.5],
-    [false, 4.0, 0.0],
-    [true, 0, 0],
-  ])('exposure in low light %s with a maximum of %d EV: %d', (low, max, expected) => {
-    expect(exposureTarget(low, max)).toBe(expected);
   });
 });

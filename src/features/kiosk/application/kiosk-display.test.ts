@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLogs } from '../../../core/base/logger.ts';
 import { FakeHostChannels } from '../../../platform/fake-host-channels.ts';
 import { HostChannelError, hostChannel } from '../../../platform/host-channels.ts';
-import { SignageDecode, signageDecodeWidth } from '../../signage/presentation/kiosk/signage-decode.ts';
+import { SignageDecode, signageDecodeSize } from '../../signage/domain/signage-decode.ts';
 import { ChannelScreenBrightness, ImageCache, KioskImageCache, LowLightTracker, startScreenPinning } from './kiosk-display.ts';
 
 let logs: ReturnType<typeof captureLogs>;
@@ -48,7 +48,7 @@ describe('display services', () => {
     SignageDecode.capPx = 1000;
     const sizing = KioskImageCache.start('low', cache);
     expect([cache.maximumSizeBytes, cache.maximumSize, SignageDecode.capPx]).toEqual([16 * 1024 * 1024, 20, 1280]);
-    expect(signageDecodeWidth(4000)).toBe(1280);
+    expect(signageDecodeSize(4000, 1)).toBe(1280);
     sizing.stop();
     expect([cache.maximumSizeBytes, cache.maximumSize, SignageDecode.capPx]).toEqual([5, 7, 1000]);
     cache.maximumSize = 9;

@@ -1,7 +1,7 @@
 import { createLogger, kioskLog } from '../../../core/base/logger.ts';
 import type { DeviceTier } from '../../../core/device/device-tier.ts';
 import { hostChannel, HostChannelError, MissingChannelHandler, type HostChannels } from '../../../platform/host-channels.ts';
-import { SignageDecode } from '../../signage/presentation/kiosk/signage-decode.ts';
+import { SignageDecode } from '../../signage/domain/signage-decode.ts';
 
 const debugLog = createLogger('');
 
@@ -104,6 +104,12 @@ export async function setWakelock(on: boolean): Promise<void> {
   } catch (error) {
     debugLog.debug(`wakelock failed: ${String(error)}`);
   }
+}
+
+/** No preferred orientation any more: the platform's own rules apply again. Rejects where the platform refuses. */
+export async function releaseOrientation(): Promise<void> {
+  if (typeof screen === 'undefined') return;
+  screen.orientation?.unlock();
 }
 
 /** Asks the host to pin the app to the screen; false when it did not (or cannot). */

@@ -4,14 +4,10 @@ import { secretStoreProvider, sharedPreferencesProvider } from '../../../core/st
 import { hostChannelsProvider } from '../../../platform/platform.ts';
 import { kioskRepositoryProvider, kioskTimersProvider, kioskWallClockProvider } from '../sync/kiosk-core-slots.ts';
 import { kioskSyncProvider } from '../sync/kiosk-sync-controller.ts';
-import { unpinScreen } from './kiosk-display.ts';
+import { releaseOrientation, unpinScreen } from './kiosk-display.ts';
 import { KioskExitService } from './kiosk-exit-service.ts';
 import { kioskPipelineProvider } from './kiosk-pipeline-provider.ts';
-
-/** No preferred orientation any more: the platform's own rules apply again. */
-async function releaseOrientation(): Promise<void> {
-  screen.orientation?.unlock();
-}
+import { clearSignageCache } from '../../signage/application/signage-cache-providers.ts';
 
 /** Completes once the frame being drawn now has been drawn. */
 function endOfFrame(): Promise<void> {
@@ -38,5 +34,6 @@ export const kioskExitProvider = provider('kioskExitProvider', (ref) => {
     endOfFrame,
     clock: ref.read(kioskWallClockProvider),
     timers: ref.read(kioskTimersProvider),
+    clearSignage: () => clearSignageCache(ref),
   });
 });

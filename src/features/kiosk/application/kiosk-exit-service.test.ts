@@ -4,6 +4,8 @@ import { captureLogs } from '../../../core/base/logger.ts';
 import { MemoryStorage, WebPreferenceStore } from '../../../core/storage/preference-store.ts';
 import type { SecretStore } from '../../../core/storage/secret-store.ts';
 import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
+import { FakeHostChannels } from '../../../platform/fake-host-channels.ts';
+import { hostChannel } from '../../../platform/host-channels.ts';
 import { KioskExitService, lockoutFor, recoverInterruptedExit, type KioskExitDeps } from './kiosk-exit-service.ts';
 
 class MemorySecrets implements SecretStore {
@@ -21,10 +23,27 @@ class MemorySecrets implements SecretStore {
 
 const host = new BrowserHostChannels();
 
+/**
+ * Preferences whose writes land a few turns of the event loop after they were asked for, as a real store's may: a
+ * read-modify-write that is not serialised then loses updates. `failRemove` names a key whose removal fails.
+ */
+class InterleavingPreferences extends WebPreferenceStore {
+  failRemove: string | null = null;
+  override async setInt(key: string, value: number): Promise<void> {
+    await flushMicrotasks(3);
+    return super.setInt(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    await flushMicrotasks(3);
+    if (key === this.failRemove) throw new Error('preferences busy');
+    return super.remove(key);
+  }
+}
+
 async function setup(overrides: Partial<KioskExitDeps> = {}) {
   const time = new FakeTime();
   const storage = new MemoryStorage();
-  const preferences = new WebPreferenceStore(storage);
+  const preferences = new InterleavingPreferences(storage);
   const secrets = new MemorySecrets();
   // Few iterations keep the tests quick; the record format is the same.
   await secrets.write('kiosk.pin_record', JSON.stringify(await recordWithIterations('123456', 10)));
@@ -95,10 +114,24 @@ describe('KioskExitService PIN checks', () => {
   });
 
   test('wrong PINs typed in parallel all count', async () => {
-    const { service } = await setup();
+    // A derivation that answers within a few turns, so that unserialised checks would all read the same count.
+    const deriving = new FakeHostChannels().handle(hostChannel.crypto, 'pbkdf2Sha256', async () => {
+      await flushMicrotasks(5);
+      return new Uint8Array(32);
+    });
+    const { service } = await setup({ host: deriving });
     const answers = await Promise.all([1, 2, 3].map(() => service.verifyPin('111111')));
     expect(answers.map((a) => a.remainingAttempts).sort()).toEqual([2, 3, 4]);
     expect(service.lockState()).toEqual({ lockedUntil: null, remainingAttempts: 2 });
+  });
+
+  test('the lock end is stored before the failure count goes: a failing removal leaves the lock in force', async () => {
+    const { service, preferences, time } = await setup();
+    for (let i = 0; i < 4; i++) await service.verifyPin('000000');
+    preferences.failRemove = 'kiosk.pin_failures';
+    await expect(service.verifyPin('000000')).rejects.toThrow('preferences busy');
+    expect(service.lockState().lockedUntil?.getTime()).toBe(time.wall() + 30_000);
+    expect(await service.verifyPin('123456')).toMatchObject({ ok: false, wrong: false });
   });
 
   test('a lock end pushed far ahead by a clock set back is shortened to the current step', async () => {
@@ -168,7 +201,7 @@ describe('KioskExitService leaving kiosk mode', () => {
 
   test('a failing wipe ends the exit; the fallback still wipes, deletes the secrets and clears the identity', async () => {
     let wipes = 0;
-    const { service, steps, secrets } = await setup({
+    const { service, steps, secrets, storage, preferences } = await setup({
       repository: () => ({
         quiesce: async () => {},
         wipe: async () => {
@@ -178,6 +211,9 @@ describe('KioskExitService leaving kiosk mode', () => {
       }),
     });
     await secrets.write('kiosk.pin_record', 'x');
+    await preferences.setInt('kiosk.pin_failures', 3);
+    await preferences.setInt('kiosk.pin_lockouts', 2);
+    await preferences.setInt('kiosk.pin_locked_until', 1);
     const failure = await service.exitKiosk().catch((e: Error) => e);
     expect(String(failure)).toBe('Error: database is locked');
     expect(steps).not.toContain('clearIdentity');
@@ -187,7 +223,56 @@ describe('KioskExitService leaving kiosk mode', () => {
     expect(wipes).toBe(2);
     expect([...secrets.values.keys()]).toEqual([]);
     expect(steps.slice(-2)).toEqual(['resetRepository', 'clearIdentity']);
-    expect(logs.lines[0]).toBe('[kiosk] exit failed, returning the device to pairing: Error: database is locked');
+    expect(['kiosk.pin_failures', 'kiosk.pin_lockouts', 'kiosk.pin_locked_until'].map((k) => storage.getItem(k))).toEqual([null, null, null]);
+    expect(logs.lines[0]).toBe(`[kiosk] exit failed, returning the device to pairing: Error: database is locked\n${(failure as Error).stack}`);
+  });
+
+  test('the fallback logs each part that fails and still clears the identity', async () => {
+    const { service, steps, secrets, preferences } = await setup({
+      unpin: async () => Promise.reject(new Error('not pinned')),
+      repository: () => ({ quiesce: async () => {}, wipe: async () => Promise.reject(new Error('database is locked')) }),
+    });
+    secrets.delete = async (key: string) => {
+      if (key === 'kiosk.device_token') throw new Error('keystore busy');
+      secrets.values.delete(key);
+    };
+    preferences.failRemove = 'kiosk.pin_failures';
+    const failure = new Error('database is locked');
+    const logs = captureLogs();
+    await service.returnToPairing(failure);
+    logs.stop();
+    expect(logs.lines).toEqual([
+      `[kiosk] exit failed, returning the device to pairing: Error: database is locked\n${failure.stack}`,
+      '[kiosk] exit fallback: unpin failed: Error: not pinned',
+      '[kiosk] exit fallback: wipe failed: Error: database is locked',
+      '[kiosk] exit fallback: delete kiosk.device_token failed: Error: keystore busy',
+      '[kiosk] exit fallback: PIN counters failed: Error: preferences busy',
+    ]);
+    expect([...secrets.values.keys()]).toEqual(['kiosk.device_token']);
+    expect(steps.at(-1)).toBe('clearIdentity');
+  });
+});
+
+describe('leaving kiosk mode clears signage', () => {
+  test('after the wipe, logged as a step; the fallback and the recovery of an interrupted exit clear it too', async () => {
+    const { service, steps } = await setup({ clearSignage: async () => void steps.push('clearSignage') });
+    const logs = captureLogs();
+    await service.exitKiosk();
+    expect(steps).toEqual(['stopSync', 'quiesce', 'wipe', 'clearSignage', 'clearIdentity', 'resetRepository']);
+    expect(logs.lines.slice(6, 8)).toEqual(['[kiosk] exit step wipe', '[kiosk] exit step signage clear']);
+    steps.length = 0;
+    await service.returnToPairing(new Error('x'));
+    expect(steps.slice(-2)).toEqual(['clearSignage', 'clearIdentity']);
+    const done: string[] = [];
+    await recoverInterruptedExit({
+      hasIdentity: true,
+      secrets: new MemorySecrets(),
+      wipe: async () => void done.push('wipe'),
+      clearIdentity: async () => void done.push('clear'),
+      clearSignage: async () => void done.push('signage'),
+    });
+    logs.stop();
+    expect(done).toEqual(['wipe', 'signage', 'clear']);
   });
 });
 

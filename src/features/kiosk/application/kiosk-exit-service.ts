@@ -49,6 +49,8 @@ export interface KioskExitDeps {
   readonly unpin?: () => Promise<void>;
   readonly endOfFrame?: () => Promise<void>;
   readonly forceFrame?: () => void;
+  /** Deletes the signage folder and the held playlist, so that a re-paired kiosk never plays the old ones. */
+  readonly clearSignage?: () => Promise<void>;
   readonly clock?: WallClock;
   readonly timers?: TimerFactory;
 }
@@ -162,6 +164,10 @@ export class KioskExitService {
     await this.native('orientation release', d.releaseOrientation ?? (async () => {}));
     this.log('wipe');
     await this.wipe();
+    if (d.clearSignage) {
+      this.log('signage clear');
+      await d.clearSignage();
+    }
     await this.native('unpin', d.unpin ?? (async () => {}));
     await this.native('frame before identity clear', d.endOfFrame ?? nextFrame);
     this.log('identity clear');
@@ -177,7 +183,8 @@ export class KioskExitService {
    */
   async returnToPairing(error: unknown): Promise<void> {
     const d = this.deps;
-    kioskLog.log(`exit failed, returning the device to pairing: ${String(error)}`);
+    const stack = error instanceof Error && error.stack ? error.stack : '';
+    kioskLog.log(`exit failed, returning the device to pairing: ${String(error)}\n${stack}`);
     await this.tolerant('unpin', d.unpin ?? (async () => {}));
     d.resetRepository();
     await this.tolerant('wipe', () => d.repository().wipe());
@@ -185,6 +192,7 @@ export class KioskExitService {
       await this.tolerant(`delete ${key}`, () => d.secrets.delete(key));
     }
     await this.tolerant('PIN counters', () => this.clearAttempts());
+    if (d.clearSignage) await this.tolerant('signage clear', d.clearSignage);
     await d.clearIdentity();
   }
 
@@ -234,6 +242,7 @@ export async function recoverInterruptedExit(deps: {
   readonly secrets: SecretStore;
   readonly wipe: () => Promise<void>;
   readonly clearIdentity: () => Promise<void>;
+  readonly clearSignage?: () => Promise<void>;
 }): Promise<boolean> {
   if (!deps.hasIdentity) return false;
   const token = await deps.secrets.read(secureKeys.deviceToken);
@@ -242,6 +251,10 @@ export async function recoverInterruptedExit(deps: {
   kioskLog.log('paired identity without its secrets: finishing an interrupted exit');
   await deps.wipe();
   for (const key of [secureKeys.deviceToken, secureKeys.pinRecord, secureKeys.templateKey]) await deps.secrets.delete(key);
+  if (deps.clearSignage) {
+    kioskLog.log('exit step signage clear');
+    await deps.clearSignage();
+  }
   await deps.clearIdentity();
   return true;
 }

@@ -10,12 +10,13 @@ import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-c
 import { MemoryStorage, WebPreferenceStore } from '../../../core/storage/preference-store.ts';
 import { preferenceKeys } from '../../../core/storage/storage-keys.ts';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
-import { SignageDecode } from '../../signage/presentation/kiosk/signage-decode.ts';
+import { SignageDecode } from '../../signage/domain/signage-decode.ts';
 import type { KioskRepository } from '../data/kiosk-repository.ts';
 import { kioskConfigProvider } from '../sync/kiosk-core-providers.ts';
 import { deviceHealthProvider, kioskRepositoryProvider } from '../sync/kiosk-core-slots.ts';
 import { imageCache } from './kiosk-display.ts';
-import { appLifecycleSourceProvider, kioskPipelineProvider, kioskRuntimeFactoryProvider } from './kiosk-pipeline-provider.ts';
+import { appLifecycleSourceProvider } from '../../../platform/app-lifecycle.ts';
+import { kioskPipelineProvider, kioskRuntimeFactoryProvider } from './kiosk-pipeline-provider.ts';
 import type { AppLifecycleState, KioskRuntime, KioskRuntimeOptions } from './kiosk-runtime.ts';
 
 class FakeRuntime {

@@ -1,32 +1,16 @@
 import { kioskApiProvider } from '../../../core/api/kiosk-api.ts';
-import type { Unsubscribe } from '../../../core/base/broadcast.ts';
 import { provider } from '../../../core/base/container.ts';
 import { deviceTierProvider } from '../../../core/device/device-providers.ts';
 import type { DeviceTier } from '../../../core/device/device-tier.ts';
 import { kioskPairedProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
+import { appLifecycleSourceProvider, type AppLifecycleState } from '../../../platform/app-lifecycle.ts';
 import { hostChannelsProvider } from '../../../platform/platform.ts';
 import { FaceEngineLoader } from '../engine/face-engine-loader.ts';
 import { kioskConfigProvider } from '../sync/kiosk-core-providers.ts';
 import { deviceHealthProvider, kioskRepositoryProvider } from '../sync/kiosk-core-slots.ts';
 import { clearKioskImageCache, KioskImageCache } from './kiosk-display.ts';
-import { KioskRuntime, type AppLifecycleState, type KioskRuntimeOptions } from './kiosk-runtime.ts';
+import { KioskRuntime, type KioskRuntimeOptions } from './kiosk-runtime.ts';
 import { KioskStore } from './kiosk-store.ts';
-
-/** The app's lifecycle changes as the platform reports them. */
-export interface AppLifecycleSource {
-  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
-}
-
-/** In a browser the page's visibility stands for the app's lifecycle: hidden is paused, visible again resumed. */
-export const browserLifecycle: AppLifecycleSource = {
-  onChange(listener) {
-    const report = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-    document.addEventListener('visibilitychange', report);
-    return () => document.removeEventListener('visibilitychange', report);
-  },
-};
-
-export const appLifecycleSourceProvider = provider<AppLifecycleSource>('appLifecycleSourceProvider', () => browserLifecycle);
 
 /** Makes the runtime from its options; tests replace it. */
 export const kioskRuntimeFactoryProvider = provider<(options: KioskRuntimeOptions) => KioskRuntime>(

@@ -10,7 +10,7 @@ import type { PerformanceProfile } from '../../../face-engine/performance-profil
 import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import type { RecognitionEngine } from '../engine/recognition-engine.ts';
 import { CameraOrientationSetting, OrientationDetection } from './camera-orientation.ts';
-import { LensDirection, type CameraImage, type KioskCamera, type KioskCameraOpener } from './kiosk-camera.ts';
+import { LensDirection, type CameraImage, type ImageOffer, type KioskCamera, type KioskCameraOpener } from '../../../platform/camera-port.ts';
 import { KioskMode } from './kiosk-mode.ts';
 import { KioskRuntime, StreamMode } from './kiosk-runtime.ts';
 import type { OrientationStore } from './kiosk-store.ts';
@@ -27,8 +27,10 @@ function faceObservation(meanLuma = 120): FaceObservation {
 }
 
 class FakeCamera implements KioskCamera {
-  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true };
-  onImage: ((image: CameraImage) => void) | null = null;
+  readonly controller = { description: { lensDirection: LensDirection.front, sensorOrientation: 270 }, previewStream: null, previewPaused: true, initialized: true, previewSize: null };
+  offer: ImageOffer | null = null;
+  /** Images the runtime took, and so had copied out. */
+  copies = 0;
   starts = 0;
   stops = 0;
   closed = false;
@@ -39,16 +41,16 @@ class FakeCamera implements KioskCamera {
     return this.controller.description;
   }
   get streaming() {
-    return this.onImage !== null;
+    return this.offer !== null;
   }
-  async startStream(onImage: (image: CameraImage) => void) {
+  async startStream(offer: ImageOffer) {
     this.starts++;
-    this.onImage = onImage;
+    this.offer = offer;
   }
   async stopStream() {
     if (this.failStop) throw new Error('stop refused');
     this.stops++;
-    this.onImage = null;
+    this.offer = null;
   }
   async setPreviewPaused(paused: boolean) {
     this.paused.push(paused);
@@ -60,10 +62,13 @@ class FakeCamera implements KioskCamera {
   }
   async close() {
     this.closed = true;
-    this.onImage = null;
+    this.offer = null;
   }
   emit(img = image()) {
-    this.onImage?.(img);
+    const take = this.offer?.();
+    if (!take) return;
+    this.copies++;
+    take(img);
   }
 }
 
@@ -100,7 +105,7 @@ class FakeEngine implements RecognitionEngine {
 
 const noStore = {} as RecognitionStore;
 
-function setup(options: { camera?: FakeCamera | null; config?: KioskConfig | null } = {}) {
+function setup(options: { camera?: FakeCamera | null; config?: KioskConfig | null; loadOrientation?: () => Promise<CameraOrientationSetting> } = {}) {
   const time = new FakeTime();
   const camera = options.camera === undefined ? new FakeCamera() : options.camera;
   const opener: KioskCameraOpener = { openFront: async () => camera };
@@ -123,7 +128,7 @@ function setup(options: { camera?: FakeCamera | null; config?: KioskConfig | nul
   let config = options.config === undefined ? null : options.config;
   const saved: CameraOrientationSetting[] = [];
   const orientationStore: OrientationStore = {
-    loadCameraOrientation: async () => new CameraOrientationSetting(),
+    loadCameraOrientation: options.loadOrientation ?? (async () => new CameraOrientationSetting()),
     saveCameraOrientation: async (s) => void saved.push(s),
   };
   const brightness = { calls: [] as string[], setFull: async () => void brightness.calls.push('setFull'), restore: async () => void brightness.calls.push('restore') };
@@ -438,6 +443,70 @@ describe('camera, engine and lifecycle', () => {
   });
 });
 
+describe('release, disposal and images', () => {
+  test('a released runtime stays released: a resume, a reconfigure or a pending engine reload opens no camera', async () => {
+    const { time, camera, runtime, engines, setConfig } = setup();
+    await runtime.start();
+    engines[0].crash(new FaceEngineException('worker crashed: killed'));
+    await flushMicrotasks();
+    await runtime.releaseForExit();
+    const starts = camera!.starts;
+    camera!.closed = false;
+    await runtime.handleLifecycle('resumed');
+    setConfig(new KioskConfig({ performanceProfile: 'low' }));
+    await runtime.reconfigure();
+    await time.advance(10_000);
+    expect([camera!.starts, camera!.streaming, camera!.closed]).toEqual([starts, false, false]);
+    expect(runtime.controller).toBeNull();
+    expect(engines).toHaveLength(1);
+    expect(logs.lines).not.toContain('[kiosk] reloading the face engine');
+    await runtime.dispose();
+  });
+
+  test('disposed while start loads the orientation setting: no timer is left running', async () => {
+    let loaded = (_: CameraOrientationSetting) => {};
+    const { time, runtime, camera } = setup({ loadOrientation: () => new Promise((ok) => (loaded = ok)) });
+    const starting = runtime.start();
+    await flushMicrotasks();
+    const disposing = runtime.dispose();
+    loaded(new CameraOrientationSetting());
+    await starting;
+    await disposing;
+    expect(time.pendingTimers).toBe(0);
+    expect(camera!.starts).toBe(0);
+  });
+
+  test('only the images taken for analysis or a probe are copied out; every image counts for the camera rate', async () => {
+    const { time, camera, runtime, engines, health } = setup();
+    await runtime.start();
+    camera!.emit();
+    await flushMicrotasks();
+    // The pipeline is not due again yet: these two are dropped uncopied.
+    camera!.emit();
+    camera!.emit();
+    await flushMicrotasks();
+    expect(camera!.copies).toBe(1);
+    expect(engines[0].processed.length + engines[0].probes.length).toBe(1);
+    await time.advance(5_000);
+    expect(health.camera).toContainEqual({ fps: 0.6 });
+    await runtime.dispose();
+  });
+
+  test("a window's second image is analysed even when the window's end stops the stream during its copy", async () => {
+    const { time, camera, runtime, engines } = setup();
+    await runtime.start();
+    await time.advance(3_200);
+    camera!.emit();
+    const take = camera!.offer!();
+    await flushMicrotasks();
+    expect(camera!.streaming).toBe(false);
+    take!(image());
+    await flushMicrotasks();
+    expect(engines[0].processed).toHaveLength(1);
+    await runtime.dispose();
+  });
+});
+
 describe('screen operations', () => {
   test('orientation detection: closed camera, adminLocked, one shared pending answer, time-out and disposal', async () => {
     const closed = setup({ camera: null });
@@ -502,7 +571,7 @@ describe('screen operations', () => {
     await runtime.start();
     const adjustments: number[] = [];
     runtime.orientationAdjustments.listen((offset) => adjustments.push(offset));
-    const probe = (runtime as unknown as { probe: { decisions: object[] } }).probe;
+    const probe = (runtime as unknown as { orientation: { probe: { decisions: object[] } } }).orientation.probe;
     const decide = (decision: object) => probe.decisions.push(decision);
     const analyse = async () => {
       camera!.emit();

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../../../platform/app-lifecycle.ts';
 import { BroadcastStream, ValueNotifier, type Unsubscribe } from '../../../core/base/broadcast.ts';
 import {
   stopwatchClock,
@@ -11,15 +12,14 @@ import {
 import { createLogger, kioskLog } from '../../../core/base/logger.ts';
 import type { KioskApi } from '../../../core/api/kiosk-api.ts';
 import type { KioskConfig } from '../../../core/models/kiosk-config.ts';
-import { ArgumentError, StateError } from '../../../face-engine/engine-errors.ts';
-import { FaceEngineException } from '../../../face-engine/face-engine-exception.ts';
+import { ArgumentError } from '../../../face-engine/engine-errors.ts';
 import type { FaceFrame } from '../../../face-engine/face-frame.ts';
 import type { FaceObservation } from '../../../face-engine/face-observation.ts';
-import type { PerformanceProfile } from '../../../face-engine/performance-profile.ts';
+import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
 import { BrowserHostChannels } from '../../../platform/browser-host-channels.ts';
 import { PluginCameraOpener } from '../../../platform/browser-camera.ts';
+import type { CameraController, CameraImage, ImageConsumer, KioskCamera, KioskCameraOpener } from '../../../platform/camera-port.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
-import { EngineUnavailable } from '../engine/engine-unavailable.ts';
 import { FaceMatcherPort } from '../engine/face-matcher-port.ts';
 import type { RecognitionEngine } from '../engine/recognition-engine.ts';
 import { AnalysisMode } from './analysis-pacer.ts';
@@ -28,27 +28,22 @@ import {
   CameraOrientationSetting,
   ChannelKioskDisplay,
   OrientationDetection,
-  OrientationMode,
   type KioskDisplay,
 } from './camera-orientation.ts';
-import { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
 import { EnrollmentFlow, KioskEnrollmentGateway, type EnrollmentStore } from './enrollment-flow.ts';
-import {
-  frameFromImage,
-  LensDirection,
-  lockedOrientationFor,
-  type CameraController,
-  type CameraImage,
-  type KioskCamera,
-  type KioskCameraOpener,
-} from './kiosk-camera.ts';
-import { ChannelScreenBrightness, LowLightTracker, type ScreenBrightness } from './kiosk-display.ts';
+import { frameFromImage } from './kiosk-camera.ts';
+import { ChannelScreenBrightness, type ScreenBrightness } from './kiosk-display.ts';
 import type { KioskFeedback, VoteProgress } from './kiosk-feedback.ts';
 import { KioskModeGuard } from './kiosk-mode-guard.ts';
 import { KioskMode, kioskModeName } from './kiosk-mode.ts';
+import { profileOf, RuntimeEngine, type EngineLoader } from './kiosk-runtime-engine.ts';
+import { RuntimeLight } from './kiosk-runtime-light.ts';
+import { RuntimeOrientation } from './kiosk-runtime-orientation.ts';
 import type { OrientationStore } from './kiosk-store.ts';
-import { OrientationProbe, ProbeSource, type OrientationDecision, type ProbeStep } from './orientation-probe.ts';
+import type { ProbeStep } from './orientation-probe.ts';
 import { RecognitionPipeline, type AdaptiveUpload, type RecognitionStore } from './recognition-pipeline.ts';
+
+export { isFatalEngineError, type EngineLoader } from './kiosk-runtime-engine.ts';
 
 /** How the camera streams: all the time, or in short windows of a duty cycle. */
 export enum StreamMode {
@@ -56,11 +51,7 @@ export enum StreamMode {
   duty = 'duty',
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
-export interface EngineLoader {
-  load(profile: PerformanceProfile): Promise<RecognitionEngine>;
-}
+export type { AppLifecycleState };
 
 export type CameraHealthUpdate = (update: { ok?: boolean; fps?: number; error?: string | null }) => void;
 export type ModelHealthUpdate = (update: { ok?: boolean; modelId?: string; error?: string | null }) => void;
@@ -101,34 +92,9 @@ const settleMs = 3_000;
 const fpsReportMs = 5_000;
 const faceHoldUs = 1_500_000;
 const dutySampleGapUs = 800_000;
-const detectTimeoutMs = 6_000;
-const firstReloadDelayMs = 2_000;
-const maxReloadDelayMs = 60_000;
 
 function errorText(error: unknown): string {
   return String(error);
-}
-
-/** An engine whose worker died answers every later call with the same error: only a new engine helps. */
-export function isFatalEngineError(error: unknown): boolean {
-  if (error instanceof StateError) return true;
-  return error instanceof FaceEngineException && error.message.startsWith('worker crashed');
-}
-
-function profileOf(config: KioskConfig | null): PerformanceProfile {
-  const name = config?.performanceProfile;
-  return name === 'low' || name === 'normal' ? name : 'auto';
-}
-
-interface Completer<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function completer<T>(): Completer<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => (resolve = ok));
-  return { promise, resolve };
 }
 
 function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
@@ -145,53 +111,12 @@ function defaultEndOfFrame(timers: TimerFactory): () => Promise<void> {
     });
 }
 
-/** Tells the runtime when its engine died for good, and when it answered a frame again. */
-class WatchedEngine implements RecognitionEngine {
-  private readonly stopWatching: () => void;
-
-  constructor(
-    readonly inner: RecognitionEngine,
-    private readonly onFatal: (engine: WatchedEngine, error: unknown) => void,
-    private readonly onAnswer: (engine: WatchedEngine) => void,
-  ) {
-    // A crashed worker is announced at once, so the reload need not wait for the next frame to fail.
-    this.stopWatching = inner.onFatalError?.((error) => onFatal(this, error)) ?? (() => {});
-  }
-
-  get modelId(): string {
-    return this.inner.modelId;
-  }
-
-  async process(frame: FaceFrame) {
-    try {
-      const observation = await this.inner.process(frame);
-      this.onAnswer(this);
-      return observation;
-    } catch (error) {
-      if (isFatalEngineError(error)) this.onFatal(this, error);
-      throw error;
-    }
-  }
-
-  async detectOnly(frame: FaceFrame) {
-    try {
-      return await this.inner.detectOnly(frame);
-    } catch (error) {
-      if (isFatalEngineError(error)) this.onFatal(this, error);
-      throw error;
-    }
-  }
-
-  dispose(): void {
-    this.stopWatching();
-    this.inner.dispose();
-  }
-}
-
 /**
- * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine and its
- * pipeline, decides whether the camera streams continuously or in duty-cycle windows, routes images to analysis and
- * to orientation probes, and offers the screens their streams, holds, preview, fill light and orientation.
+ * The kiosk's main loop between the front camera and the recognition pipeline: owns the camera, the engine's
+ * pipeline and the serial chain of camera, stream and engine changes, decides whether the camera streams
+ * continuously or in duty-cycle windows, and routes images to analysis and to orientation probes. The engine and
+ * its reloads are `RuntimeEngine`'s; the screens' side (holds, streams, preview, fill light, orientation) is a thin
+ * layer over the mode guard, `RuntimeLight` and `RuntimeOrientation`.
  */
 export class KioskRuntime {
   readonly cameraController = new ValueNotifier<CameraController | null>(null);
@@ -200,11 +125,9 @@ export class KioskRuntime {
   screenPinned = false;
 
   private readonly kioskApi: KioskApi;
-  private readonly engineLoader: EngineLoader;
   private readonly readConfig: () => KioskConfig | null;
   private readonly recognitionStore: RecognitionStore;
   private readonly enrollmentStore: EnrollmentStore;
-  private readonly orientationStore: OrientationStore;
   private readonly updateCamera: CameraHealthUpdate;
   private readonly updateModel: ModelHealthUpdate;
   private readonly updateAnalysis: AnalysisHealthUpdate;
@@ -213,7 +136,6 @@ export class KioskRuntime {
   private readonly clock: MonotonicClock;
   private readonly wallClock: WallClock;
   private readonly timers: TimerFactory;
-  private readonly brightness: ScreenBrightness;
   private readonly display: KioskDisplay;
   private readonly endOfFrame: () => Promise<void>;
   private readonly matcherFactory: () => FaceMatcherPort;
@@ -222,10 +144,11 @@ export class KioskRuntime {
   private readonly observationStream = new BroadcastStream<FaceObservation>();
   private readonly voteStream = new BroadcastStream<VoteProgress>();
   private readonly adjustmentStream = new BroadcastStream<number>();
-  private readonly probe = new OrientationProbe();
   private readonly modeGuard: KioskModeGuard;
+  private readonly orientation: RuntimeOrientation;
+  private readonly light: RuntimeLight;
+  private readonly faceEngine: RuntimeEngine;
   private readonly ownerToken = {};
-  private readonly lowLight = new LowLightTracker();
   private readonly unlistenMode: Unsubscribe;
 
   private subscriptions: Unsubscribe[] = [];
@@ -234,20 +157,16 @@ export class KioskRuntime {
   private streaming = false;
   private suspended = false;
   private started = false;
-  private engine: WatchedEngine | null = null;
-  private engineProfile: PerformanceProfile | null = null;
   private pipeline: RecognitionPipeline | null = null;
   private fpsTimer: TimerHandle | null = null;
   private cameraFrames = 0;
   private analysedFrames = 0;
   private frameErrorReported = false;
-  private fillLightOn = false;
   private previewWanted = false;
   private disposed = false;
+  /** Released for leaving kiosk mode: the camera stays closed for good, whatever asks for it. */
+  private released = false;
   private displayRotation = 0;
-  private setting = new CameraOrientationSetting();
-  private pendingDetection: Completer<OrientationDetection> | null = null;
-  private detectTimer: TimerHandle | null = null;
   private mode: StreamMode = StreamMode.continuous;
   private streamGeneration = 0;
   private dutyTimer: TimerHandle | null = null;
@@ -258,18 +177,12 @@ export class KioskRuntime {
   private dutySettled = false;
   private dutyDisabled = false;
   private faceUntil: number | null = null;
-  // Engine reloads after a fatal engine error, with a doubling back-off.
-  private reloadTimer: TimerHandle | null = null;
-  private reloadDelayMs = firstReloadDelayMs;
-  private reloading = false;
 
   constructor(options: KioskRuntimeOptions) {
     this.kioskApi = options.kioskApi;
-    this.engineLoader = options.engineLoader;
     this.readConfig = options.config;
     this.recognitionStore = options.recognitionStore;
     this.enrollmentStore = options.enrollmentStore;
-    this.orientationStore = options.orientationStore;
     this.updateCamera = options.updateCamera;
     this.updateModel = options.updateModel;
     this.updateAnalysis = options.updateAnalysis;
@@ -279,11 +192,39 @@ export class KioskRuntime {
     this.wallClock = options.wallClock ?? systemWallClock;
     this.timers = options.timers ?? systemTimers;
     const channels = options.channels ?? new BrowserHostChannels();
-    this.brightness = options.brightness ?? new ChannelScreenBrightness(channels);
     this.display = options.display ?? new ChannelKioskDisplay(channels);
     this.endOfFrame = options.endOfFrame ?? defaultEndOfFrame(this.timers);
     this.matcherFactory = options.matcherFactory ?? (() => new FaceMatcherPort(3));
     this.modeGuard = new KioskModeGuard(this.timers);
+    this.orientation = new RuntimeOrientation({
+      clock: this.clock,
+      timers: this.timers,
+      store: options.orientationStore,
+      published: this.cameraOrientation,
+      onAdjustment: (offset) => this.adjustmentStream.add(offset),
+      onDetectionChanged: () => this.chooseStreamMode(),
+    });
+    this.light = new RuntimeLight({
+      brightness: options.brightness ?? new ChannelScreenBrightness(channels),
+      capturing: () => this.modeGuard.capturing,
+      camera: () => this.camera,
+      reportLowLight: (lowLight) => this.updateAnalysis({ lowLight }),
+      reportExposure: (exposureOffsetEv) => this.updateAnalysis({ exposureOffsetEv }),
+    });
+    this.faceEngine = new RuntimeEngine({
+      loader: options.engineLoader,
+      timers: this.timers,
+      reportModel: (update) => this.updateModel(update),
+      beforeLoad: () => this.stopStream(),
+      beforeSwap: () => this.disposePipeline(),
+      onLost: (engine) =>
+        this.enqueueQuietly(async () => {
+          await this.stopStream();
+          await this.disposePipeline();
+          engine.dispose();
+        }),
+      reload: () => this.enqueueQuietly(() => this.apply(this.suspended)),
+    });
     this.unlistenMode = this.modeGuard.modeListenable.listen(() => this.onModeChanged());
   }
 
@@ -315,7 +256,7 @@ export class KioskRuntime {
   }
 
   get orientationSetting(): CameraOrientationSetting {
-    return this.setting;
+    return this.orientation.setting;
   }
 
   get streamMode(): StreamMode {
@@ -323,11 +264,11 @@ export class KioskRuntime {
   }
 
   get modelId(): string | null {
-    return this.engine?.modelId ?? null;
+    return this.faceEngine.engine?.modelId ?? null;
   }
 
   get fillLightWanted(): boolean {
-    return this.lowLight.low || this.modeGuard.capturing;
+    return this.light.wanted;
   }
 
   /** The kiosk API enrolment flows talk to, and the store they keep enrolled members in. */
@@ -337,7 +278,7 @@ export class KioskRuntime {
 
   /** A fresh enrolment run for the loaded engine; none while no engine is loaded. */
   newEnrollment(): EnrollmentFlow | null {
-    const engine = this.engine;
+    const engine = this.faceEngine.engine;
     if (!engine) return null;
     return new EnrollmentFlow({
       modelId: engine.modelId,
@@ -372,17 +313,46 @@ export class KioskRuntime {
     this.onModeChanged();
   }
 
+  // ---- preview and orientation ----
+
+  setPreviewWanted(wanted: boolean): void {
+    if (wanted === this.previewWanted) return;
+    this.previewWanted = wanted;
+    this.enqueueQuietly(() => this.syncPreview());
+  }
+
+  updateOrientationSetting(setting: CameraOrientationSetting): Promise<void> {
+    return this.orientation.updateSetting(setting);
+  }
+
+  detectOrientation(): Promise<OrientationDetection> {
+    return this.orientation.detect(this.modeGuard.mode === KioskMode.adminLocked);
+  }
+
+  refreshDisplay(): Promise<void> {
+    if (!this.started || this.disposed) return Promise.resolve();
+    return this.enqueue(async () => {
+      const camera = this.camera;
+      if (!camera || this.disposed) return;
+      try {
+        const rotation = await this.display.rotationDegrees();
+        if (rotation === this.displayRotation) return;
+        await this.lockDisplay(camera, rotation);
+        this.orientation.attach(camera, rotation);
+      } catch (error) {
+        this.updateCamera({ ok: false, error: errorText(error) });
+      }
+    });
+  }
+
   // ---- start, lifecycle, exit, disposal ----
 
   async start(): Promise<void> {
     await Promise.resolve();
     if (this.disposed) return;
-    try {
-      this.setting = await this.orientationStore.loadCameraOrientation();
-    } catch (error) {
-      kioskLog.log(`camera orientation not loaded, using the default: ${errorText(error)}`);
-    }
-    this.probe.autoEnabled = this.setting.mode === OrientationMode.auto;
+    await this.orientation.load();
+    // Disposed while the setting loaded: no timers may outlive the runtime.
+    if (this.disposed) return;
     this.started = true;
     this.fpsTimer = this.timers.interval(fpsReportMs, () => this.reportFps());
     this.dutyTimer = this.timers.interval(dutyTickMs, () => this.onDutyTick());
@@ -409,41 +379,34 @@ export class KioskRuntime {
   }
 
   releaseForExit(): Promise<void> {
+    this.released = true;
+    this.faceEngine.stopReloads();
     return this.enqueue(async () => {
       this.modeGuard.enter(KioskMode.adminLocked, this.ownerToken);
       this.cameraController.value = null;
       await this.endOfFrame();
       await this.closeCamera();
-      if (this.fillLightOn) {
-        this.fillLightOn = false;
-        await this.brightness.restore();
-      }
+      await this.light.release();
     });
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer, this.reloadTimer]) timer?.cancel();
-    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = this.reloadTimer = null;
+    for (const timer of [this.fpsTimer, this.dutyTimer, this.settleTimer, this.windowTimer]) timer?.cancel();
+    this.fpsTimer = this.dutyTimer = this.settleTimer = this.windowTimer = null;
+    this.faceEngine.close();
     await this.chain;
     await this.closeCamera();
-    if (this.fillLightOn) {
-      this.fillLightOn = false;
-      await this.brightness.restore().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
-    }
+    await this.light.release().catch((error: unknown) => debugLog.debug(`brightness restore failed: ${errorText(error)}`));
     this.unlistenMode();
     await this.disposePipeline();
-    this.engine?.dispose();
-    this.engine = null;
+    this.faceEngine.dispose();
     this.cameraController.value = null;
     this.cameraController.dispose();
     this.cameraOrientation.dispose();
     this.modeGuard.dispose();
-    this.detectTimer?.cancel();
-    const pending = this.pendingDetection;
-    this.pendingDetection = null;
-    pending?.resolve(OrientationDetection.cameraNotRunning);
+    this.orientation.dispose();
     this.feedbackStream.close();
     this.observationStream.close();
     this.voteStream.close();
@@ -463,16 +426,17 @@ export class KioskRuntime {
   }
 
   private async apply(suspend: boolean): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.released) return;
     this.suspended = suspend;
     if (suspend) {
       await this.closeCamera();
       return;
     }
     if (!this.camera) await this.openCamera();
-    if (!this.disposed && this.camera) await this.ensureEngine();
-    if (!this.disposed && this.engine) {
-      if (!this.pipeline) this.createPipeline(this.engine);
+    if (!this.disposed && this.camera) await this.faceEngine.ensure(profileOf(this.readConfig()));
+    const engine = this.faceEngine.engine;
+    if (!this.disposed && engine) {
+      if (!this.pipeline) this.createPipeline(engine);
       this.chooseStreamMode();
       await this.syncStream();
     }
@@ -497,7 +461,7 @@ export class KioskRuntime {
       }
       this.camera = camera;
       await this.syncPreview();
-      this.publishOrientation(camera);
+      this.orientation.attach(camera, this.displayRotation);
       this.cameraController.value = camera.controller;
       this.updateCamera({ ok: true });
       this.startDutySettle();
@@ -518,75 +482,21 @@ export class KioskRuntime {
     if (!camera) return;
     this.camera = null;
     this.cameraController.value = null;
-    this.cameraOrientation.value = null;
+    this.orientation.detach();
     await camera.close().catch(() => undefined);
   }
 
-  private async ensureEngine(): Promise<void> {
-    const profile = profileOf(this.readConfig());
-    if (this.engine && this.engineProfile === profile) return;
-    // While a reload waits out its back-off, nothing else loads an engine.
-    if (!this.engine && this.reloadTimer) return;
-    await this.stopStream();
-    let loaded: RecognitionEngine;
+  private async syncPreview(): Promise<void> {
+    const camera = this.camera;
+    if (this.disposed || !camera) return;
     try {
-      loaded = await this.engineLoader.load(profile);
+      await camera.setPreviewPaused(!this.previewWanted);
     } catch (error) {
-      const message = error instanceof EngineUnavailable ? error.message : errorText(error);
-      this.updateModel({ ok: false, error: message });
-      if (this.reloading && !this.engine) this.scheduleReload(`face engine reload failed: ${message}`);
-      return;
+      kioskLog.log(`preview pause failed: ${errorText(error)}`);
     }
-    if (this.disposed) {
-      loaded.dispose();
-      return;
-    }
-    await this.disposePipeline();
-    this.engine?.dispose();
-    this.engine = new WatchedEngine(
-      loaded,
-      (engine, error) => this.onEngineFatal(engine, error),
-      (engine) => this.onEngineAnswered(engine),
-    );
-    this.engineProfile = profile;
-    if (this.reloading) kioskLog.log(`face engine reloaded: ${loaded.modelId}`);
-    this.updateModel({ ok: true, modelId: loaded.modelId });
   }
 
-  private onEngineFatal(engine: WatchedEngine, error: unknown): void {
-    if (this.disposed || engine !== this.engine) return;
-    // The engine is gone for good: show the model as unavailable and load a new one after a pause.
-    this.engine = null;
-    this.engineProfile = null;
-    this.reloading = true;
-    this.updateModel({ ok: false, error: errorText(error) });
-    this.enqueueQuietly(async () => {
-      await this.stopStream();
-      await this.disposePipeline();
-      engine.dispose();
-    });
-    this.scheduleReload(`face engine failed: ${errorText(error)}`);
-  }
-
-  private scheduleReload(reason: string): void {
-    if (this.disposed || this.reloadTimer) return;
-    const delayMs = this.reloadDelayMs;
-    this.reloadDelayMs = Math.min(this.reloadDelayMs * 2, maxReloadDelayMs);
-    kioskLog.log(`${reason}; reloading in ${delayMs / 1000} s`);
-    this.reloadTimer = this.timers.timeout(delayMs, () => {
-      this.reloadTimer = null;
-      if (this.disposed) return;
-      kioskLog.log('reloading the face engine');
-      this.enqueueQuietly(() => this.apply(this.suspended));
-    });
-  }
-
-  private onEngineAnswered(engine: WatchedEngine): void {
-    if (!this.reloading || engine !== this.engine) return;
-    // A reloaded engine that answers a frame has recovered: the next failure starts the back-off afresh.
-    this.reloading = false;
-    this.reloadDelayMs = firstReloadDelayMs;
-  }
+  // ---- the engine and its pipeline ----
 
   private createPipeline(engine: RecognitionEngine): void {
     const pipeline: RecognitionPipeline = new RecognitionPipeline({
@@ -597,14 +507,14 @@ export class KioskRuntime {
       wallClock: this.wallClock,
       onObservation: (observation) => {
         if (this.pipeline !== pipeline) return;
-        this.probe.reportAnalysed(
+        this.orientation.probe.reportAnalysed(
           this.clock(),
-          this.setting.effectiveOffset,
+          this.orientation.setting.effectiveOffset,
           observation !== null,
           observation?.landmarks ?? [],
           observation?.detectScore ?? null,
         );
-        this.drainDecisions();
+        this.orientation.drainDecisions();
         if (observation) this.sawFace();
       },
       onAnalysisMode: (mode) => {
@@ -626,7 +536,7 @@ export class KioskRuntime {
       pipeline.feedback.listen((feedback) => this.feedbackStream.add(feedback)),
       pipeline.observations.listen((observation) => {
         this.observationStream.add(observation);
-        if (typeof observation.meanLuma === 'number') this.observeLuma(observation.meanLuma);
+        if (typeof observation.meanLuma === 'number') this.light.observeLuma(observation.meanLuma);
       }),
       pipeline.voteProgress.listen((progress) => this.voteStream.add(progress)),
     ];
@@ -648,7 +558,7 @@ export class KioskRuntime {
     if (!this.dutySettled) return 'settling';
     const mode = this.modeGuard.mode;
     if (mode !== KioskMode.recognition) return `mode ${kioskModeName(mode)}`;
-    if (this.probe.sweep !== null || this.pendingDetection !== null) return 'probe';
+    if (this.orientation.probing) return 'probe';
     if (this.faceUntil !== null && this.clock() < this.faceUntil) return 'face';
     if (this.pipeline.analysisMode === AnalysisMode.active) return 'face';
     return null;
@@ -699,9 +609,7 @@ export class KioskRuntime {
     const generation = ++this.streamGeneration;
     this.streaming = true;
     try {
-      await camera.startStream((image) => {
-        if (this.streamGeneration === generation) this.onImage(image);
-      });
+      await camera.startStream(() => this.offerImage(generation));
       return null;
     } catch (error) {
       if (this.streamGeneration === generation) this.streaming = false;
@@ -768,83 +676,101 @@ export class KioskRuntime {
 
   // ---- images ----
 
-  private onImage(image: CameraImage): void {
+  /**
+   * Decides at once what an arriving image is for, before its pixels are copied: the consumer that takes it, or
+   * none. Only a taken image is copied out (by the camera) and built into an engine frame.
+   */
+  private offerImage(generation: number): ImageConsumer | null {
+    if (this.streamGeneration !== generation) return null;
     this.cameraFrames++;
-    if (this.mode === StreamMode.duty) this.onWindowFrame(image);
-    else this.onStreamFrame(image);
+    const taken = this.mode === StreamMode.duty ? this.offerWindowFrame() : this.offerStreamFrame();
+    if (!taken) return null;
+    // A taken image is still used when the stream stops during its copy (a window's second image stops it).
+    return (image) => {
+      if (!this.disposed) taken(image);
+    };
   }
 
-  private onStreamFrame(image: CameraImage): void {
+  private offerStreamFrame(): ImageConsumer | null {
     const pipeline = this.pipeline;
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return;
-    if (this.probe.sweep === null) {
-      if (!pipeline.wantsFrame()) return;
-      const step = this.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
+    if (!pipeline || !camera || !orientation || this.disposed || this.modeGuard.mode === KioskMode.adminLocked) return null;
+    const probe = this.orientation.probe;
+    const active = pipeline.analysisMode === AnalysisMode.active;
+    if (probe.sweep === null) {
+      if (!pipeline.wantsFrame()) return null;
+      const step = probe.planFrame(active, this.clock(), orientation.offset);
       if (step.probe) {
-        this.probeFrame(image, step, true);
-        this.drainDecisions();
-        return;
+        this.orientation.drainDecisions();
+        return this.probeConsumer(pipeline, camera, orientation.mirror, step, true);
       }
-      const frame = this.buildFrame(image, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
-      if (frame) {
-        this.analysedFrames++;
-        void pipeline.onFrame(frame);
-      }
-      return;
+      return this.analysisConsumer(pipeline, camera, orientation.mirror, orientation.offset, pipeline.stillnessLostAfter());
     }
-    if (!pipeline.wantsProbe()) return;
-    const step = this.probe.planFrame(pipeline.analysisMode === AnalysisMode.active, this.clock(), orientation.offset);
-    if (step.probe) this.probeFrame(image, step, false);
-    this.drainDecisions();
+    if (!pipeline.wantsProbe()) return null;
+    const step = probe.planFrame(active, this.clock(), orientation.offset);
+    this.orientation.drainDecisions();
+    return step.probe ? this.probeConsumer(pipeline, camera, orientation.mirror, step, false) : null;
   }
 
-  private onWindowFrame(image: CameraImage): void {
-    if (!this.windowOpen || this.disposed) return;
+  private offerWindowFrame(): ImageConsumer | null {
+    if (!this.windowOpen || this.disposed) return null;
     const k = this.windowFrames++;
     const pipeline = this.pipeline;
     const camera = this.camera;
     const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation) return;
+    if (!pipeline || !camera || !orientation) return null;
     if (k === 0) {
       // The window's first image only ever probes: a freshly started stream's first picture may still be settling.
-      if (!pipeline.wantsProbe()) return;
-      const step = this.probe.planFrame(false, this.clock(), orientation.offset);
-      if (step.probe) this.probeFrame(image, step, false);
-      this.drainDecisions();
-      return;
+      if (!pipeline.wantsProbe()) return null;
+      const step = this.orientation.probe.planFrame(false, this.clock(), orientation.offset);
+      this.orientation.drainDecisions();
+      return step.probe ? this.probeConsumer(pipeline, camera, orientation.mirror, step, false) : null;
     }
     this.closeWindow();
-    if (!pipeline.wantsFrame()) return;
-    const frame = this.buildFrame(
-      image,
-      camera,
-      orientation.mirror,
-      orientation.offset,
-      pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs }),
-    );
-    if (frame) {
-      this.analysedFrames++;
-      void pipeline.onFrame(frame);
-    }
+    if (!pipeline.wantsFrame()) return null;
+    const stillness = pipeline.stillnessLostAfter({ sampleGap: dutySampleGapUs });
+    return this.analysisConsumer(pipeline, camera, orientation.mirror, orientation.offset, stillness);
   }
 
-  private probeFrame(image: CameraImage, step: ProbeStep, countsAsAnalysis: boolean): void {
-    const pipeline = this.pipeline;
-    const camera = this.camera;
-    const orientation = this.cameraOrientation.value;
-    if (!pipeline || !camera || !orientation) return;
-    const frame = this.buildFrame(image, camera, orientation.mirror, step.offset, null);
-    if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+  private analysisConsumer(
+    pipeline: RecognitionPipeline,
+    camera: KioskCamera,
+    mirror: boolean,
+    offset: number,
+    stillnessLostAfter: number | null,
+  ): ImageConsumer {
+    const at = this.clock();
+    return (image) => {
+      if (this.pipeline !== pipeline) return;
+      const frame = this.buildFrame(image, camera, mirror, offset, at, stillnessLostAfter);
+      if (!frame) return;
+      this.analysedFrames++;
+      void pipeline.onFrame(frame);
+    };
+  }
+
+  private probeConsumer(
+    pipeline: RecognitionPipeline,
+    camera: KioskCamera,
+    mirror: boolean,
+    step: ProbeStep,
+    countsAsAnalysis: boolean,
+  ): ImageConsumer {
+    const at = this.clock();
+    return (image) => {
+      if (this.pipeline !== pipeline) return;
+      const frame = this.buildFrame(image, camera, mirror, step.offset, at, null);
+      if (frame) void this.detectAt(pipeline, frame, step, countsAsAnalysis);
+    };
   }
 
   private async detectAt(pipeline: RecognitionPipeline, frame: FaceFrame, step: ProbeStep, countsAsAnalysis: boolean): Promise<void> {
     const detection = await pipeline.onProbe(frame, countsAsAnalysis);
     if (this.disposed) return;
-    this.probe.reportDetect(this.clock(), this.setting.effectiveOffset, detection, step);
+    this.orientation.probe.reportDetect(this.clock(), this.orientation.setting.effectiveOffset, detection, step);
     if (detection) this.sawFace();
-    this.drainDecisions();
+    this.orientation.drainDecisions();
   }
 
   /** One camera image as an engine frame; an image the engine cannot take is dropped, and reported once. */
@@ -853,10 +779,11 @@ export class KioskRuntime {
     camera: KioskCamera,
     mirror: boolean,
     offset: number,
+    arrivedAt: number,
     stillnessLostAfter: number | null,
   ): FaceFrame | null {
     try {
-      const timestampMs = Math.trunc(this.clock() / 1000);
+      const timestampMs = Math.trunc(arrivedAt / 1000);
       return frameFromImage(image, camera, this.displayRotation, mirror, offset, timestampMs, stillnessLostAfter);
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
@@ -883,172 +810,11 @@ export class KioskRuntime {
     this.updateAnalysis({ fps: analysed / 5.0 });
   }
 
-  // ---- mode changes, fill light, low light ----
+  // ---- mode changes ----
 
   private onModeChanged(): void {
-    this.probe.captureRunning = this.modeGuard.capturing;
-    if (this.modeGuard.mode === KioskMode.adminLocked) {
-      this.probe.sweep = null;
-      this.cancelDetect();
-    }
-    this.syncFillLight();
-    this.chooseStreamMode();
-  }
-
-  private syncFillLight(): void {
-    const wanted = this.fillLightWanted;
-    if (wanted === this.fillLightOn) return;
-    this.fillLightOn = wanted;
-    (wanted ? this.brightness.setFull() : this.brightness.restore()).catch((error: unknown) =>
-      debugLog.debug(`fill light failed: ${errorText(error)}`),
-    );
-  }
-
-  private observeLuma(luma: number): void {
-    if (!this.lowLight.observe(luma)) return;
-    const low = this.lowLight.low;
-    this.updateAnalysis({ lowLight: low });
-    this.syncFillLight();
-    void this.applyExposure(low);
-  }
-
-  private async applyExposure(low: boolean): Promise<void> {
-    try {
-      const camera = this.camera;
-      const offset = camera ? await camera.setExposureBoost(low) : 0.0;
-      this.updateAnalysis({ exposureOffsetEv: offset });
-    } catch (error) {
-      // Health keeps the previous offset.
-      debugLog.debug(`exposure change failed: ${errorText(error)}`);
-    }
-  }
-
-  // ---- preview ----
-
-  setPreviewWanted(wanted: boolean): void {
-    if (wanted === this.previewWanted) return;
-    this.previewWanted = wanted;
-    this.enqueueQuietly(() => this.syncPreview());
-  }
-
-  private async syncPreview(): Promise<void> {
-    const camera = this.camera;
-    if (this.disposed || !camera) return;
-    try {
-      await camera.setPreviewPaused(!this.previewWanted);
-    } catch (error) {
-      kioskLog.log(`preview pause failed: ${errorText(error)}`);
-    }
-  }
-
-  // ---- orientation ----
-
-  private publishOrientation(camera: KioskCamera): void {
-    const { lensDirection, sensorOrientation } = camera.description;
-    const orientation = CameraOrientation.compose(
-      this.displayRotation,
-      lensDirection === LensDirection.front,
-      sensorOrientation,
-      this.setting,
-    );
-    this.cameraOrientation.value = orientation;
-    let locked: string;
-    try {
-      locked = lockedOrientationFor(this.displayRotation);
-    } catch {
-      locked = String(this.displayRotation);
-    }
-    kioskLog.log(
-      `camera orient sensor=${sensorOrientation} display=${this.displayRotation} locked=${locked} ` +
-        `upright=${orientation.upright} offset=${orientation.offset} mirror=${orientation.mirror} rotation=${orientation.rotation}`,
-    );
-  }
-
-  async updateOrientationSetting(setting: CameraOrientationSetting): Promise<void> {
-    this.setting = setting;
-    this.probe.autoEnabled = setting.mode === OrientationMode.auto;
-    if (this.camera) this.publishOrientation(this.camera);
-    await this.persistSetting(setting);
-  }
-
-  private async persistSetting(setting: CameraOrientationSetting): Promise<void> {
-    try {
-      await this.orientationStore.saveCameraOrientation(setting);
-    } catch (error) {
-      kioskLog.log(`camera orientation not saved: ${errorText(error)}`);
-    }
-  }
-
-  refreshDisplay(): Promise<void> {
-    if (!this.started || this.disposed) return Promise.resolve();
-    return this.enqueue(async () => {
-      const camera = this.camera;
-      if (!camera || this.disposed) return;
-      try {
-        const rotation = await this.display.rotationDegrees();
-        if (rotation === this.displayRotation) return;
-        await this.lockDisplay(camera, rotation);
-        this.publishOrientation(camera);
-      } catch (error) {
-        this.updateCamera({ ok: false, error: errorText(error) });
-      }
-    });
-  }
-
-  private drainDecisions(): void {
-    for (const decision of this.probe.takeDecisions()) this.applyDecision(decision);
-  }
-
-  private applyDecision(decision: OrientationDecision): void {
-    if (decision.source === ProbeSource.detect && this.pendingDetection) {
-      const pending = this.pendingDetection;
-      this.pendingDetection = null;
-      this.detectTimer?.cancel();
-      this.detectTimer = null;
-      pending.resolve(
-        decision.offset !== null
-          ? new OrientationDetection(decision.offset, decision.score ?? 0, true)
-          : OrientationDetection.noOffset,
-      );
-    }
-    if (decision.offset !== null && decision.offset !== this.setting.autoOffset) {
-      this.setting = this.setting.copyWith({ autoOffset: decision.offset });
-      if (this.camera) this.publishOrientation(this.camera);
-      const why = decision.source === ProbeSource.roll ? '(roll vote)' : `(score ${(decision.score ?? 0).toFixed(2)})`;
-      kioskLog.log(`camera auto offset=${decision.offset} ${why}`);
-      void this.persistSetting(this.setting);
-      if (decision.source !== ProbeSource.detect) this.adjustmentStream.add(decision.offset);
-    } else if (decision.offset === null && decision.source === ProbeSource.enrolment) {
-      kioskLog.log('camera enrolment probe found no face');
-    }
-  }
-
-  detectOrientation(): Promise<OrientationDetection> {
-    if (this.cameraOrientation.value === null) return Promise.resolve(OrientationDetection.cameraNotRunning);
-    if (this.modeGuard.mode === KioskMode.adminLocked) return Promise.resolve(OrientationDetection.noOffset);
-    if (this.pendingDetection) return this.pendingDetection.promise;
-    const pending = completer<OrientationDetection>();
-    this.pendingDetection = pending;
-    this.chooseStreamMode();
-    this.probe.beginDetectSweep(this.clock());
-    this.detectTimer = this.timers.timeout(detectTimeoutMs, () => {
-      if (this.pendingDetection !== pending) return;
-      this.pendingDetection = null;
-      this.detectTimer = null;
-      this.probe.cancelDetectSweep();
-      pending.resolve(OrientationDetection.noOffset);
-    });
-    return pending.promise;
-  }
-
-  private cancelDetect(): void {
-    const pending = this.pendingDetection;
-    if (!pending) return;
-    this.pendingDetection = null;
-    this.detectTimer?.cancel();
-    this.detectTimer = null;
-    this.probe.cancelDetectSweep();
-    pending.resolve(OrientationDetection.noOffset);
+    this.orientation.onModeChanged(this.modeGuard.capturing, this.modeGuard.mode === KioskMode.adminLocked);
+    this.light.sync();
     this.chooseStreamMode();
   }
 }

@@ -249,3 +249,43 @@ describe('RecognitionPipeline', () => {
     expect(pipeline.stillnessLostAfter({ sampleGap: 800_000 })).toBe(1_200_000);
   });
 });
+
+describe('a person who stays after a decision', () => {
+  test('gets one more decision through the store once the streak held back by the cooldown has lasted 3 s', async () => {
+    const { store, feedback, votes, offer } = setup();
+    for (let i = 0; i < 7; i++) await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['clocked']);
+    store.withinCooldown = true;
+    // 100 ms apart: the streak after the win starts at 0.6 s and reaches 3 s thirty frames later.
+    for (let i = 0; i < 29; i++) await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['clocked']);
+    await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['clocked', 'alreadyRecorded']);
+    expect(votes.at(-1)).toBe(0);
+    for (let i = 0; i < 60; i++) await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['clocked', 'alreadyRecorded']);
+    expect(votes.at(-1)).toBeGreaterThanOrEqual(3);
+    expect(store.recorded).toHaveLength(1);
+  });
+
+  test('a held streak whose earlier write is missing from the store records now', async () => {
+    const { store, feedback, offer } = setup();
+    store.failRecord = true;
+    for (let i = 0; i < 7; i++) await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['error']);
+    store.failRecord = false;
+    for (let i = 0; i < 30; i++) await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['error', 'clocked']);
+    expect(store.recorded).toHaveLength(1);
+  });
+
+  test('leaving and coming back within the cooldown allows one more decision', async () => {
+    const { store, feedback, offer } = setup();
+    for (let i = 0; i < 7; i++) await offer(face(unit(0)));
+    store.withinCooldown = true;
+    for (let i = 0; i < 31; i++) await offer(face(unit(0)));
+    for (let i = 0; i < 3; i++) await offer(null, 1000);
+    for (let i = 0; i < 31; i++) await offer(face(unit(0)));
+    expect(kinds(feedback)).toEqual(['clocked', 'alreadyRecorded', 'alreadyRecorded']);
+  });
+});

@@ -76,6 +76,8 @@ export interface RecognitionPipelineOptions {
 const log = createLogger('');
 const activeWindowUs = 1_500_000;
 const hintIntervalUs = 2_000_000;
+// A streak the voter holds back follows a result on screen; deciding again once that result has had its 3 s.
+const heldStreakSpanUs = 3_000_000;
 const livenessHold = 0.8;
 const adaptiveMinScore = 0.8;
 const adaptiveMinLiveness = 0.9;
@@ -115,6 +117,9 @@ export class RecognitionPipeline {
   private loadedKey: string | null = null;
   private streakPerson: string | null = null;
   private streakCount = 0;
+  private streakSince = 0;
+  // The person whose streak already reached a decision inside the voter's cooldown during this visit.
+  private heldFor: string | null = null;
 
   constructor(options: RecognitionPipelineOptions) {
     this.engine = options.engine;
@@ -254,9 +259,16 @@ export class RecognitionPipeline {
     if (this.mode !== KioskMode.recognition) return;
     const result = this.matcher.match(observation.embedding);
     const voted = this.matcher.vote(result);
-    this.trackStreak(result.userId, voted !== null);
+    this.trackStreak(result.userId, voted !== null, t);
     if (voted) await this.confirm(voted, observation, observation.embedding, config, time);
     else if (result.userId === null) this.hint(UnknownFeedback.instance, t);
+    else if (this.heldFor !== result.userId && this.streakCount >= 3 && t - this.streakSince >= heldStreakSpanUs) {
+      // A person who stays after their check-in keeps a full streak that the voter holds back for the cooldown;
+      // decide once more through the store (already recorded, or recorded now if the earlier write failed).
+      this.heldFor = result.userId;
+      this.setStreak(result.userId, 0);
+      await this.confirm(result, observation, observation.embedding, config, time);
+    }
   }
 
   private onFaceAbsent(t: number): void {
@@ -266,6 +278,7 @@ export class RecognitionPipeline {
   private resetVote(): void {
     this.matcher.resetVote();
     this.setStreak(null, 0);
+    this.heldFor = null;
   }
 
   private async ensureLoaded(config: KioskConfig): Promise<void> {
@@ -278,12 +291,13 @@ export class RecognitionPipeline {
     this.loadedKey = key;
   }
 
-  private trackStreak(userId: string | null, voted: boolean): void {
+  private trackStreak(userId: string | null, voted: boolean, t: number): void {
     if (userId === null) {
       this.setStreak(null, 0);
       return;
     }
     const count = userId === this.streakPerson ? this.streakCount + 1 : 1;
+    if (count === 1) this.streakSince = t;
     this.setStreak(userId, voted ? 0 : count);
   }
 

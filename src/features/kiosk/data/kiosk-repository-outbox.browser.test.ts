@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { captureLogs } from '../../../core/base/logger.ts';
+import { KioskConfig } from '../../../core/models/kiosk-config.ts';
 import { storesClosedAfterEach } from './testing/store-fixture.ts';
 import { outbox } from './kiosk-schema.ts';
 import type { KioskDatabase } from './kiosk-database.ts';
@@ -173,6 +174,29 @@ describe('recording and taking due events', () => {
     expect(await repository.pendingCount()).toBe(2);
     // Recognition keeps working for everyone.
     expect(await repository.isWithinCooldown(60, new Date(clock.now), 'good1')).toBe(true);
+  });
+});
+
+describe('unreadable payloads met by recognition', () => {
+  test('the cooldown and the last direction skip an unreadable pending row and set it aside', async () => {
+    const { repository, database, clock } = await store();
+    await repository.recordEvent(event('good1'));
+    const bad = '00000000-0000-7000-8000-00000000000b';
+    await database.db.insert(outbox).values({ id: bad, payloadJson: '{not json', state: 'pending', createdAt: new Date(clock.now) });
+    const logs = captureLogs();
+    const now = new Date(clock.now);
+    let cooldown: boolean;
+    let direction: string;
+    try {
+      cooldown = await repository.isWithinCooldown(60, now, 'good1');
+      direction = (await repository.decideDirection(new KioskConfig(), now, 'good1')).direction;
+    } finally {
+      logs.stop();
+    }
+    expect([cooldown, direction]).toEqual([true, 'out']);
+    const [row] = await database.db.select().from(outbox).where(eq(outbox.id, bad));
+    expect(row.state).toBe('rejected');
+    expect(logs.lines).toEqual([expect.stringMatching(new RegExp(`^\\[kiosk\\] outbox row ${bad} set aside as rejected: unreadable payload: `))]);
   });
 });
 

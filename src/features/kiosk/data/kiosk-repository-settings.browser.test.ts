@@ -146,10 +146,16 @@ describe('settings', () => {
     const fresh = await store();
     await fresh.repository.recordSkewSample(local, new Date(local.getTime() - 250));
     expect(await fresh.repository.skewMs()).toBe(-250);
-    await fresh.database.db.update(kv).set({ value: '{"not":"a list"}' });
-    await expect(fresh.repository.recordSkewSample(local, local)).rejects.toThrow();
-    await fresh.repository.markSynced(local); // the queue goes on
-    expect(await fresh.repository.lastSyncAt()).toEqual(local);
+  });
+
+  test.each(['{"not":"a list"}', '[1,"2"]', 'oops', '[1e999]'])('unreadable skew samples %s start afresh', async (stored) => {
+    const { repository, database } = await store();
+    const local = at('2026-01-05T08:00:00.000Z');
+    await repository.recordSkewSample(local, new Date(local.getTime() + 100));
+    await database.db.update(kv).set({ value: stored }).where(eq(kv.key, 'skew_samples'));
+    await repository.recordSkewSample(local, new Date(local.getTime() + 30));
+    expect(await repository.skewMs()).toBe(30);
+    expect((await kvMap(database)).skew_samples).toBe('[30.0]');
   });
 
   test('branding, versions, instants, the rotation clock and the device token', async () => {

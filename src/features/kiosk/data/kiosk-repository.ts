@@ -66,6 +66,20 @@ const dayMs = 86_400_000;
 const adaptiveIntervalMs = 3_600_000;
 const skewSampleLimit = 5;
 
+/** The stored skew samples; a list that does not read starts afresh, so one bad value cannot stop every sample. */
+function skewSamplesFrom(text: string | null): number[] {
+  if (text === null) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    decoded = null;
+  }
+  if (Array.isArray(decoded) && decoded.every((n) => typeof n === 'number' && Number.isFinite(n))) return decoded as number[];
+  kioskLog.log('stored clock-skew samples unreadable, starting afresh');
+  return [];
+}
+
 // Failures of one template blob (too short, authentication, not float data) leave that template out.
 function isRecoverableBlobError(error: unknown): boolean {
   return error instanceof FormatError || error instanceof DOMException;
@@ -517,15 +531,7 @@ export class KioskRepository {
   /** Adds one clock-skew sample (server minus kiosk, whole milliseconds) and stores the mean of the last five. */
   recordSkewSample(localNow: Date, serverTime: Date): Promise<void> {
     return this.write(async () => {
-      const text = await this.kvRead(kvKeys.skewSamples);
-      let samples: number[] = [];
-      if (text !== null) {
-        const decoded: unknown = JSON.parse(text);
-        if (!Array.isArray(decoded) || !decoded.every((n) => typeof n === 'number')) {
-          throw new FormatError(`Expected a list of numbers in "${kvKeys.skewSamples}"`);
-        }
-        samples = decoded as number[];
-      }
+      let samples = skewSamplesFrom(await this.kvRead(kvKeys.skewSamples));
       samples.push(Math.trunc(serverTime.getTime() - localNow.getTime()));
       if (samples.length > skewSampleLimit) samples = samples.slice(-skewSampleLimit);
       const mean = samples.reduce((a, b) => a + b, 0) / samples.length;

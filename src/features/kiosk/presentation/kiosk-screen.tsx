@@ -1,10 +1,96 @@
-import { BrandLogo } from '../../../core/branding/brand-mark.tsx';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { monotonicClock } from '../../../core/base/clock.ts';
+import type { Container } from '../../../core/base/container.ts';
+import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
+import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
+import { AppThemeScope } from '../../../core/theme/theme-scope.tsx';
+import { hostChannelsProvider } from '../../../platform/platform.ts';
+import { KioskMode } from '../application/kiosk-mode.ts';
+import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
+import { kioskBrandingProvider, kioskConfigProvider } from '../sync/kiosk-core-providers.ts';
+import { deviceHealthProvider } from '../sync/kiosk-core-slots.ts';
+import { kioskSyncProvider } from '../sync/kiosk-sync-controller.ts';
+import { AssetCuePlayer } from './kiosk-cues-player.ts';
+import { KioskCues, kioskCueAssets } from './kiosk-cues.ts';
+import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platform.ts';
+import { KioskScreenController } from './kiosk-screen-controller.ts';
+import { KioskLayersView, type KioskLayerActions } from './kiosk-layers-view.tsx';
+import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
+import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
+
+/** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
+export function createKioskScreenController(container: Container): KioskScreenController {
+  return new KioskScreenController({
+    clock: monotonicClock(),
+    runtime: container.read(kioskPipelineProvider),
+    deviceHealth: {
+      read: () => container.read(deviceHealthProvider),
+      listen: (onChange) => container.listen(deviceHealthProvider, onChange),
+    },
+    connection: () => container.read(kioskSyncProvider).connection,
+    preferences: container.read(sharedPreferencesProvider),
+    chores: browserScreenChores(container.read(hostChannelsProvider)),
+    events: browserScreenEvents,
+    createCues: (settings) => {
+      const player = new AssetCuePlayer();
+      player.preload(kioskCueAssets);
+      return new KioskCues({ player, settings });
+    },
+  });
+}
+
+const ScreenContext = createContext<KioskScreenController | null>(null);
+
+/** The kiosk screen's controller, for the layers and dialogs below it. */
+export function useKioskScreen(): KioskScreenController {
+  const controller = useContext(ScreenContext);
+  if (!controller) throw new Error('useKioskScreen needs a kiosk screen above it');
+  return controller;
+}
+
+/** The runtime's published mode; recognition without a runtime. */
+export function useKioskMode(controller: KioskScreenController): KioskMode {
+  const notifier = controller.modeListenable;
+  const subscribe = useCallback((onChange: () => void) => notifier?.listen(onChange) ?? (() => {}), [notifier]);
+  return useSyncExternalStore(subscribe, () => notifier?.value ?? KioskMode.recognition);
+}
+
+/** Renders a started controller's snapshot in the kiosk's day or night theme. */
+export function KioskScreenView({ controller }: { controller: KioskScreenController }) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const config = useSlot(kioskConfigProvider);
+  const branding = useSlot(kioskBrandingProvider);
+  const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
+  const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
+  const { openExit } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue } });
+  const actions = useMemo<KioskLayerActions>(
+    () => ({
+      onExit: openExit,
+      // The diagnostics sheet opens from here once it exists.
+      onDiagnostics: () => {},
+      onConfirmCue: () => void controller.confirmCue(),
+      onSignageItem: controller.onSignageItem,
+    }),
+    [openExit, controller],
+  );
+  return (
+    <ScreenContext.Provider value={controller}>
+      <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
+          <KioskLayersView state={snapshot} actions={actions} />
+        </main>
+      </AppThemeScope>
+    </ScreenContext.Provider>
+  );
+}
 
 /** The page of "/kiosk": the paired kiosk's main screen. */
 export function KioskScreen() {
-  return (
-    <main data-testid="kiosk-screen" style={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <BrandLogo size={72} />
-    </main>
-  );
+  const container = useContainer();
+  const [controller] = useState(() => createKioskScreenController(container));
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  return <KioskScreenView controller={controller} />;
 }

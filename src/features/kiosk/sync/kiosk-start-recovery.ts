@@ -4,6 +4,7 @@ import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-c
 import { secretStoreProvider } from '../../../core/storage/storage-providers.ts';
 import { recoverInterruptedExit } from '../application/kiosk-exit-service.ts';
 import { kioskRepositoryProvider } from './kiosk-core-slots.ts';
+import { clearSignageCache } from '../../signage/application/signage-cache-providers.ts';
 
 /**
  * Runs once per app start: a stored identity whose device token or PIN record is gone is what an interrupted exit
@@ -17,6 +18,7 @@ export const kioskStartRecoveryProvider = futureProvider<boolean>('kioskStartRec
       secrets: ref.read(secretStoreProvider),
       wipe: () => ref.read(kioskRepositoryProvider).wipe(),
       clearIdentity: () => ref.read(kioskIdentityProvider.controller).clear(),
+      clearSignage: () => clearSignageCache(ref),
     });
   } catch (error) {
     kioskLog.log(`finishing an interrupted exit failed: ${String(error)}`);

@@ -74,7 +74,10 @@ class MemoryOutbox implements KioskSyncRepository {
     const event = new OutboundEvent({ id, userId: 'u', direction: 'in', occurredAt: new Date(0), score: 0.9, modelId: 'm', modeApplied: 'auto' });
     this.rows.set(id, { entry: { id, event, attempts: 0 }, state: 'pending' });
   }
-  async storedConfig() { return null; }
+  async storedConfig() {
+    this.log.push('engine start');
+    return null;
+  }
   async lastSyncAt() { return null; }
   async storedBranding() { return null; }
   async brandingVersion() { return 0; }
@@ -121,7 +124,7 @@ class FakeConnectivity {
 
 const identity = new KioskIdentity('kiosk-1', 'Front door', 'Nusantara Works', null);
 
-function setUp({ paired = true } = {}) {
+function setUp({ paired = true, rebuildable = false } = {}) {
   const time = new FakeTime();
   const server = new FakeServer();
   const outbox = new MemoryOutbox(server.log);
@@ -135,7 +138,9 @@ function setUp({ paired = true } = {}) {
       kioskStartRecoveryProvider.overrideWithValue(false),
       kioskApiProvider.overrideWithValue(server.kioskApi as unknown as KioskApi),
       brandingApiProvider.overrideWithValue(server.brandingApi as unknown as BrandingApi),
-      kioskRepositoryProvider.overrideWithValue(outbox as unknown as KioskRepository),
+      rebuildable
+        ? kioskRepositoryProvider.overrideWith(() => new MemoryOutbox(server.log) as unknown as KioskRepository)
+        : kioskRepositoryProvider.overrideWithValue(outbox as unknown as KioskRepository),
       batteryReaderProvider.overrideWithValue({ level: async () => 80, state: async () => 'charging' }),
       connectivitySourceProvider.overrideWithValue(connectivity),
       kioskTimersProvider.overrideWithValue(time.timers),
@@ -162,7 +167,7 @@ describe('the sync controller', () => {
 
     await container.read(kioskIdentityProvider.controller).save(identity);
     await settle(time);
-    expect(server.log.slice(0, 3)).toEqual(['resetInFlight', 'heartbeat', 'sync']);
+    expect(server.log.slice(0, 4)).toEqual(['engine start', 'resetInFlight', 'heartbeat', 'sync']);
     expect(states.at(-1)!.connection).toBe(ConnectionState.online);
 
     await container.read(kioskSyncProvider.controller).stop();
@@ -185,7 +190,7 @@ describe('the sync controller', () => {
     server.hold.delete('batch');
     await container.read(kioskIdentityProvider.controller).save(new KioskIdentity('kiosk-1', 'Front door', 'Nusantara Works', 'Lobby'));
     await time.advance(5_000);
-    expect(server.count('resetInFlight')).toBe(1);
+    expect(server.count('engine start')).toBe(1);
     expect(outbox.rows.get('e1')!.state).toBe('sending');
 
     server.log.push('old batch answered');
@@ -197,7 +202,7 @@ describe('the sync controller', () => {
   test('no status of a replaced engine reaches the controller', async () => {
     const { container, server, time } = setUp();
     const seen: { status: SyncStatus; engineStarts: number }[] = [];
-    container.listen(kioskSyncProvider, (_, status) => seen.push({ status, engineStarts: server.count('resetInFlight') }));
+    container.listen(kioskSyncProvider, (_, status) => seen.push({ status, engineStarts: server.count('engine start') }));
     server.hold.add('heartbeat');
     await settle(time);
     expect(server.held.map((h) => h.name)).toEqual(['heartbeat']);
@@ -210,7 +215,7 @@ describe('the sync controller', () => {
     // The old engine finishes its heartbeat and shuts down, lowering its syncing flag, before the new one starts.
     server.held.shift()!.resolve(new HeartbeatResult(null, null));
     await settle(time);
-    expect(server.count('resetInFlight')).toBe(2);
+    expect(server.count('engine start')).toBe(2);
     const beforeNewStart = seen.slice(rebuilt).filter((s) => s.engineStarts === 1);
     expect(beforeNewStart).toEqual([]);
   });
@@ -245,5 +250,31 @@ describe('the sync controller', () => {
     connectivity.report('wifi');
     await settle(time);
     expect(server.log.length).toBe(calls);
+  });
+
+  test('a stopped sync stays stopped when the repository is replaced, until the identity is cleared or replaced', async () => {
+    const { container, server, time } = setUp({ rebuildable: true });
+    await settle(time);
+    await container.read(kioskSyncProvider.controller).stop();
+    const calls = server.log.length;
+    // What a failed exit does before it clears the identity.
+    container.invalidate(kioskRepositoryProvider);
+    await settle(time);
+    await time.advance(120_000);
+    await container.read(kioskSyncProvider.controller).triggerSync();
+    expect(server.log.length).toBe(calls);
+    expect(container.read(kioskSyncProvider).connection).toBe(ConnectionState.unpaired);
+
+    await container.read(kioskIdentityProvider.controller).save(new KioskIdentity('kiosk-2', 'Back door', 'Nusantara Works', null));
+    await settle(time);
+    expect(server.log.slice(calls)).toContain('heartbeat');
+
+    await container.read(kioskSyncProvider.controller).stop();
+    await container.read(kioskIdentityProvider.controller).clear();
+    await settle(time);
+    const afterClear = server.log.length;
+    await container.read(kioskIdentityProvider.controller).save(identity);
+    await settle(time);
+    expect(server.log.slice(afterClear)).toContain('heartbeat');
   });
 });

@@ -3,6 +3,7 @@ import { kioskApiProvider } from '../../../core/api/kiosk-api.ts';
 import type { Unsubscribe } from '../../../core/base/broadcast.ts';
 import { Controller, controllerProvider, type Ref } from '../../../core/base/container.ts';
 import { kioskDeviceProfileProvider } from '../../../core/device/device-providers.ts';
+import type { KioskIdentity } from '../../../core/onboarding/kiosk-identity.ts';
 import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
 import type { BatteryReader } from '../../../platform/battery.ts';
 import {
@@ -30,9 +31,18 @@ export class KioskSyncController extends Controller<SyncStatus> {
   /** Settles once every replaced engine has shut down: a new engine's reset of in-flight rows must not race them. */
   private retired: Promise<void> = Promise.resolve();
   private battery: BatteryReader | null = null;
+  private identity: KioskIdentity | null = null;
+  /**
+   * The identity the sync was stopped for. Leaving kiosk mode stops the sync and then replaces the repository before
+   * it clears the identity: no engine may start in between with the old token and the emptied database.
+   */
+  private stoppedFor: KioskIdentity | null = null;
 
   build(ref: Ref): SyncStatus {
-    if (ref.watch(kioskIdentityProvider) === null) return SyncStatus.unpaired();
+    const identity = ref.watch(kioskIdentityProvider);
+    this.identity = identity;
+    if (identity !== this.stoppedFor) this.stoppedFor = null;
+    if (identity === null || this.stoppedFor !== null) return SyncStatus.unpaired();
     // An exit that stopped half-way is finished before anything talks to the server with what is left of it.
     if (ref.watch(kioskStartRecoveryProvider).status === 'loading') return SyncStatus.initial();
     const profile = ref.watch(kioskDeviceProfileProvider);
@@ -83,8 +93,9 @@ export class KioskSyncController extends Controller<SyncStatus> {
     return engine.triggerSync();
   }
 
-  /** Stops the engine and waits until it has finished; the sync is then unpaired. */
+  /** Stops the engine and waits until it has finished; the sync stays unpaired until the identity changes. */
   async stop(): Promise<void> {
+    this.stoppedFor = this.identity;
     const engine = this.engine;
     const subscription = this.subscription;
     this.engine = null;

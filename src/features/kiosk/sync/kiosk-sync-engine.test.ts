@@ -2,20 +2,30 @@ import { describe, expect, test } from 'vitest';
 import { ApiException } from '../../../core/api/api-exception.ts';
 import { BroadcastStream } from '../../../core/base/broadcast.ts';
 import { FakeTime, flushMicrotasks } from '../../../core/base/fake-time.ts';
+import { captureLogs } from '../../../core/base/logger.ts';
 import { BatchResult, EventResult } from '../../../core/models/batch-result.ts';
 import { Branding } from '../../../core/models/branding.ts';
 import { HeartbeatResult, type HeartbeatBody } from '../../../core/models/heartbeat.ts';
 import { KioskConfig } from '../../../core/models/kiosk-config.ts';
 import { OutboundEvent } from '../../../core/models/outbound-event.ts';
 import { SyncResponse } from '../../../core/models/sync-response.ts';
-import type { OutboxEntry } from '../data/outbox-policy.ts';
+import { backoffFor, outboxBatchLimit, type OutboxEntry } from '../data/outbox-policy.ts';
 import { KioskSyncEngine, type KioskSyncRepository } from './kiosk-sync-engine.ts';
 import type { KioskSyncTransport } from './kiosk-sync-transport.ts';
 import { ConnectionState, type SyncStatus } from './sync-status.ts';
 
-type Row = { entry: OutboxEntry; state: 'pending' | 'sending' | 'sent' | 'rejected'; reason?: string; retries: number };
+type Row = {
+  entry: OutboxEntry;
+  state: 'pending' | 'sending' | 'sent' | 'rejected';
+  reason?: string;
+  attempts: number;
+  /** Milliseconds since the epoch, at whole seconds as the database keeps it. */
+  nextAttemptAt: number | null;
+};
 
-/** An in-memory stand-in for the repository, recording what the engine asked of it. */
+const midRandom = { nextInt: () => 0, nextDouble: () => 0.5 };
+
+/** An in-memory stand-in for the repository that keeps outbox rows as the real one does, recording what the engine asked of it. */
 class MemoryRepository implements KioskSyncRepository {
   readonly eventRecorded = new BroadcastStream<void>();
   rows = new Map<string, Row>();
@@ -26,12 +36,13 @@ class MemoryRepository implements KioskSyncRepository {
   brandings: number[] = [];
   skewSamples = 0;
   failSkew = false;
+  failMarkSent = 0;
   calls: string[] = [];
 
   add(...ids: string[]): void {
     for (const id of ids) {
       const event = new OutboundEvent({ id, userId: 'u', direction: 'in', occurredAt: new Date(0), score: 0.9, modelId: 'm', modeApplied: 'auto' });
-      this.rows.set(id, { entry: { id, event, attempts: 0 }, state: 'pending', retries: 0 });
+      this.rows.set(id, { entry: { id, event, attempts: 0 }, state: 'pending', attempts: 0, nextAttemptAt: null });
     }
   }
   state(id: string) {
@@ -66,24 +77,32 @@ class MemoryRepository implements KioskSyncRepository {
   async skewMs() {
     return 41.6;
   }
-  async dueOutbox(_now: Date, skew: number) {
+  async dueOutbox(now: Date, skew: number) {
     this.calls.push(`due skew=${skew}`);
-    return [...this.rows.values()].filter((r) => r.state === 'pending' && r.retries === 0).map((r) => r.entry).slice(0, 200);
+    return [...this.rows.values()]
+      .filter((r) => r.state === 'pending' && (r.nextAttemptAt === null || r.nextAttemptAt <= now.getTime()))
+      .sort((a, b) => (a.entry.id < b.entry.id ? -1 : 1))
+      .slice(0, outboxBatchLimit)
+      .map((r) => ({ ...r.entry, attempts: r.attempts }));
   }
   async markSending(ids: readonly string[]) {
-    for (const id of ids) this.rows.get(id)!.state = 'sending';
+    for (const id of ids) Object.assign(this.rows.get(id)!, { state: 'sending', nextAttemptAt: null });
   }
   async markRejected(id: string, reason: string) {
     Object.assign(this.rows.get(id)!, { state: 'rejected', reason });
   }
   async markSent(ids: readonly string[]) {
-    for (const id of ids) this.rows.get(id)!.state = 'sent';
+    if (ids.length > 0 && this.failMarkSent > 0) {
+      this.failMarkSent--;
+      throw new Error('database is locked');
+    }
+    for (const id of ids) Object.assign(this.rows.get(id)!, { state: 'sent', nextAttemptAt: null });
   }
-  async markRetry(entries: readonly OutboxEntry[]) {
+  async markRetry(entries: readonly OutboxEntry[], now: Date) {
     for (const e of entries) {
-      const row = this.rows.get(e.id)!;
-      row.state = 'pending';
-      row.retries++;
+      const attempts = e.attempts + 1;
+      const next = now.getTime() + backoffFor(attempts, midRandom);
+      Object.assign(this.rows.get(e.id)!, { state: 'pending', attempts, nextAttemptAt: Math.floor(next / 1000) * 1000 });
     }
   }
   async recordSkewSample() {
@@ -135,7 +154,9 @@ class FakeTransport implements KioskSyncTransport {
     }
     return answer();
   }
-  sync() {
+  cursors: (string | null)[] = [];
+  sync(cursor: string | null) {
+    this.cursors.push(cursor);
     return this.call('sync', async () => this.pages.shift() ?? page('c1'));
   }
   postAttendanceBatch(events: readonly OutboundEvent[]) {
@@ -236,7 +257,7 @@ describe('KioskSyncEngine', () => {
       new BatchResult(serverTime, [new EventResult('a', 'rejected', null), new EventResult('b', 'rejected', 'unknown member'), new EventResult('a', 'duplicate', null)]);
     await engine.start();
     expect(['a', 'b', 'c'].map((id) => repository.state(id))).toEqual(['sent', 'rejected: unknown member', 'pending']);
-    expect(repository.rows.get('c')!.retries).toBe(1);
+    expect(repository.rows.get('c')!.attempts).toBe(1);
     await engine.shutdown();
   });
 
@@ -371,5 +392,92 @@ describe('KioskSyncEngine', () => {
     expect(statuses.at(-1)!.syncing).toBe(false);
     await repository.resetInFlight();
     expect(repository.state('a')).toBe('pending');
+  });
+
+  test('a server that always has more roster pages is cut off; the drain runs and the next cycle goes on from the cursor', async () => {
+    const { engine, transport, repository } = setup();
+    const logs = captureLogs();
+    repository.add('a');
+    transport.pages = Array.from({ length: 500 }, (_, i) => page(`c${i + 1}`, i < 499));
+    await engine.start();
+    expect(repository.pages).toHaveLength(50);
+    expect(repository.state('a')).toBe('sent');
+    expect(logs.lines).toContain('[kiosk] roster pull stopped after 50 pages; the next sync goes on from the stored cursor');
+    await engine.triggerSync();
+    expect(transport.cursors[50]).toBe('c50');
+    expect(repository.pages).toHaveLength(100);
+    logs.stop();
+    await engine.shutdown();
+  });
+
+  test('behind a hanging call one drain and one full cycle wait; further requests join them', async () => {
+    const { engine, transport, repository, time } = setup();
+    let release = () => {};
+    let first = true;
+    transport.heartbeat = () => {
+      transport.calls.push('heartbeat');
+      if (!first) return Promise.resolve(new HeartbeatResult(serverTime, null));
+      first = false;
+      return new Promise((ok) => (release = () => ok(new HeartbeatResult(serverTime, null))));
+    };
+    void engine.start();
+    await flushMicrotasks(50);
+    for (let i = 0; i < 5; i++) {
+      repository.eventRecorded.add();
+      await time.advance(500);
+    }
+    const syncs = [engine.triggerSync(), engine.triggerSync(), engine.triggerSync()];
+    repository.eventRecorded.add();
+    await time.advance(500);
+    repository.calls = [];
+    release();
+    await Promise.all(syncs);
+    await flushMicrotasks(200);
+    // The hanging cycle's own drain, the one waiting drain, and the waiting full cycle's drain.
+    expect(repository.calls.filter((c) => c.startsWith('due'))).toHaveLength(3);
+    expect(transport.calls.filter((c) => c === 'heartbeat')).toHaveLength(2);
+    await engine.shutdown();
+  });
+
+  test('a row left "sending" by a failed state write is sent again at the next drain', async () => {
+    const { engine, transport, repository, time } = setup();
+    repository.add('a');
+    repository.failMarkSent = 1;
+    await engine.start();
+    expect(repository.state('a')).toBe('sending');
+    repository.eventRecorded.add();
+    await time.advance(500);
+    await flushMicrotasks(50);
+    expect(transport.batches).toEqual([['a'], ['a']]);
+    expect(repository.state('a')).toBe('sent');
+    await engine.shutdown();
+  });
+
+  test('a retried row is sent again once its back-off has passed, not before', async () => {
+    const { engine, transport, repository, time } = setup();
+    repository.add('a');
+    transport.failNext.batch = new ApiException('network', 'Cannot reach the server.');
+    await engine.start();
+    expect(repository.rows.get('a')).toMatchObject({ state: 'pending', attempts: 1 });
+    await engine.triggerSync();
+    expect(transport.calls.filter((c) => c === 'batch')).toHaveLength(1);
+    await time.advance(2_000);
+    await engine.triggerSync();
+    expect(transport.batches).toEqual([['a']]);
+    expect(repository.state('a')).toBe('sent');
+    await engine.shutdown();
+  });
+
+  test('a skew sample that cannot be stored ends neither the heartbeat nor the roster pull', async () => {
+    const { engine, transport, repository, last } = setup();
+    repository.failSkew = true;
+    transport.heartbeat = async () => new HeartbeatResult(serverTime, 5);
+    transport.failNext.sync = new ApiException('not_found', 'gone', 404);
+    await engine.start();
+    expect(last().signageVersion).toBe(5);
+    await engine.triggerSync();
+    expect(repository.pages).toEqual(['c1']);
+    expect(last().signageVersion).toBe(9);
+    await engine.shutdown();
   });
 });

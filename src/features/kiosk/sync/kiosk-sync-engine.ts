@@ -1,6 +1,7 @@
 import { ApiException } from '../../../core/api/api-exception.ts';
 import { BroadcastStream, type Unsubscribe } from '../../../core/base/broadcast.ts';
 import { systemTimers, systemWallClock, type TimerFactory, type TimerHandle, type WallClock } from '../../../core/base/clock.ts';
+import { kioskLog } from '../../../core/base/logger.ts';
 import type { BatchResult } from '../../../core/models/batch-result.ts';
 import type { Branding } from '../../../core/models/branding.ts';
 import { HeartbeatBody } from '../../../core/models/heartbeat.ts';
@@ -60,9 +61,12 @@ export interface KioskSyncEngineOptions {
   readonly charging?: () => Promise<boolean | null>;
   readonly clock?: WallClock;
   readonly timers?: TimerFactory;
+  /** Roster pages one cycle applies at most; the next cycle goes on from the stored cursor. */
+  readonly maxRosterPages?: number;
 }
 
 const syncingMinimumMs = 600;
+const defaultMaxRosterPages = 50;
 
 /** A refused batch: the server will not take these events as they are, so resending them unchanged is pointless. */
 function isRefusal(error: ApiException): boolean {
@@ -132,8 +136,14 @@ export class KioskSyncEngine {
   private nudgeTimer: TimerHandle | null = null;
   private syncingOff: TimerHandle | null = null;
   private unsubscribe: Unsubscribe | null = null;
+  private readonly maxRosterPages: number;
   /** Full cycles queued or running; the periodic timer adds none while one is waiting, so a stuck server cannot pile them up. */
   private fullCyclesPending = 0;
+  /**
+   * The cycle waiting behind the running one, if any, and whether it is a full one. Behind a hanging call, requests
+   * join it instead of queueing: a full cycle drains too, so a waiting full cycle takes every request.
+   */
+  private waiting: { readonly full: boolean; readonly done: Promise<void> } | null = null;
 
   constructor(options: KioskSyncEngineOptions) {
     this.transport = options.transport;
@@ -147,6 +157,7 @@ export class KioskSyncEngine {
     this.charging = options.charging;
     this.clock = options.clock ?? systemWallClock;
     this.timers = options.timers ?? systemTimers;
+    this.maxRosterPages = options.maxRosterPages ?? defaultMaxRosterPages;
   }
 
   get statuses(): BroadcastStream<SyncStatus> {
@@ -200,8 +211,12 @@ export class KioskSyncEngine {
   }
 
   private enqueue(full: boolean): Promise<void> {
+    const waiting = this.waiting;
+    if (waiting && (waiting.full || !full)) return waiting.done;
     if (full) this.fullCyclesPending++;
+    const entry: { full: boolean; done: Promise<void> } = { full, done: Promise.resolve() };
     const cycle = this.chain.then(async () => {
+      if (this.waiting === entry) this.waiting = null;
       try {
         await this.cycle(full);
       } finally {
@@ -209,6 +224,8 @@ export class KioskSyncEngine {
       }
     });
     this.chain = cycle.catch(() => undefined);
+    entry.done = this.chain;
+    this.waiting = entry;
     return this.chain;
   }
 
@@ -363,7 +380,12 @@ export class KioskSyncEngine {
   }
 
   private async pullRoster(): Promise<void> {
-    while (!this.stopped) {
+    for (let pages = 0; !this.stopped; pages++) {
+      if (pages === this.maxRosterPages) {
+        // A server that keeps saying "more" must not hold the cycle: the drain runs, the next cycle goes on.
+        kioskLog.log(`roster pull stopped after ${pages} pages; the next sync goes on from the stored cursor`);
+        return;
+      }
       const cursor = await this.repository.storedCursor();
       const answer = await this.attemptRemote(() => this.transport.sync(cursor));
       if (!answer || this.stopped) return;
@@ -403,6 +425,8 @@ export class KioskSyncEngine {
   }
 
   private async drainOutbox(): Promise<void> {
+    // Only the engine moves rows to "sending", one cycle at a time: any still there were stranded by a failed write.
+    await this.repository.resetInFlight();
     await this.repository.pruneSent(this.now());
     while (!this.stopped) {
       const now = this.now();
@@ -447,11 +471,7 @@ export class KioskSyncEngine {
     if (this.stopped) return false;
     // Results first: a skew sample that cannot be stored must not leave an accepted batch in "sending".
     await this.applyResults(entries, answer, now);
-    try {
-      await this.sampleSkew(answer.serverTime);
-    } catch {
-      // The skew is refined by the next answer.
-    }
+    await this.sampleSkew(answer.serverTime);
     return true;
   }
 
@@ -469,7 +489,13 @@ export class KioskSyncEngine {
     if (retry.length > 0) await this.repository.markRetry(retry, now);
   }
 
+  /** Best effort: a sample that cannot be stored ends nothing; the next answer refines the skew. */
   private async sampleSkew(serverTime: Date | null): Promise<void> {
-    if (serverTime) await this.repository.recordSkewSample(this.now(), serverTime);
+    if (!serverTime) return;
+    try {
+      await this.repository.recordSkewSample(this.now(), serverTime);
+    } catch {
+      // Nothing to do: the previous estimate stays.
+    }
   }
 }

@@ -1,0 +1,148 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { enrolmentScenes, ensureVideos } from '../scripts/make-y4m.ts';
+import { kioskNightPalette } from '../src/core/theme/app-palette.ts';
+import type { StandInServer } from '../tools/stand-in-server/server.ts';
+import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
+
+// The real "/kiosk" route of the built app over Chromium's fake camera: the stage the screen shows (its data-stage),
+// the cue sounds it starts, and its theme. The kiosk is paired through the harness page of the same origin, then
+// the app itself is opened.
+
+const videos = ensureVideos();
+const scenes = enrolmentScenes();
+let browser: Browser | null = null;
+let server: StandInServer | null = null;
+
+test.afterEach(async () => {
+  await browser?.close();
+  browser = null;
+  await server?.close();
+  server = null;
+});
+
+declare global {
+  interface Window {
+    __stages: string[];
+    __cueStarts: number[];
+  }
+}
+
+/** Records every data-stage the screen shows and the length (seconds) of every sound buffer started. */
+function recordScreen(): void {
+  window.__stages = [];
+  window.__cueStarts = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+    window.__cueStarts.push(Math.round((this.buffer?.duration ?? 0) * 100) / 100);
+    return start.apply(this, args);
+  };
+  const note = () => {
+    const stage = document.querySelector('[data-testid="kiosk-screen"]')?.getAttribute('data-stage');
+    if (stage != null && window.__stages.at(-1) !== stage) window.__stages.push(stage);
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-stage'] });
+}
+
+// The cue sounds' lengths in seconds (scripts/make-cue-sounds.ts).
+const cueLength = { matchedIn: 0.42, matchedOut: 0.46, actionNeeded: 0.34, error: 0.52, confirm: 0.26 };
+
+interface Kiosk {
+  page: Page;
+  lines: string[];
+  own: StandInServer;
+}
+
+async function pairedKiosk(video: string, { enrol = true, config = {} as Record<string, unknown> } = {}): Promise<Kiosk> {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+  });
+  const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+  await context.addInitScript(recordScreen);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror ${error.message}`));
+  await page.route(`${appUrl()}/e2e-scenes/*`, (route) => {
+    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
+    return route.fulfill({ body: Buffer.from(scenes[index]), contentType: 'application/octet-stream' });
+  });
+  await openHarness(page);
+  const own = await startOwnStandIn();
+  server = own;
+  own.updateConfig(config);
+  if (enrol) {
+    const userId = 'user-screen';
+    own.upsertMembers([{ userId, displayName: 'Screen Astronaut' }]);
+    const templates = await harnessCall<{ modelId: string; vectors: string[] }>(
+      page,
+      'syncTemplatesOf',
+      scenes.map((_, i) => `${appUrl()}/e2e-scenes/scene-${i}.i420`),
+    );
+    await own.addTemplates(userId, templates.vectors.map((vectorB64) => ({ vectorB64, modelId: templates.modelId })));
+  }
+  await harnessCall<string>(page, 'syncPair', await own.issueSetupCode({ kioskName: 'Screen' }), '640213', own.url);
+  if (enrol) await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(5);
+  await page.goto(appUrl() + '/');
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible();
+  return { page, lines, own };
+}
+
+const stages = (page: Page) => page.evaluate(() => window.__stages);
+const cues = (page: Page) => page.evaluate(() => window.__cueStarts);
+
+/** Whether `want` occurs in `seen` in this order (others may come between). */
+function inOrder(seen: readonly string[], want: readonly ((s: string) => boolean)[]): boolean {
+  let i = 0;
+  for (const s of seen) if (i < want.length && want[i]!(s)) i++;
+  return i === want.length;
+}
+
+test('an enrolled face: warm-up, face or verifying, one matched check-in with its sound; back inside the cooldown, already recorded in silence', async () => {
+  const { page, lines } = await pairedKiosk(videos.face);
+  await expect.poll(() => stages(page), { timeout: 90_000 }).toContain('matched-1');
+  const seen = await stages(page);
+  expect(
+    inOrder(seen, [(s) => s === 'warmup-false', (s) => s === 'face' || s.startsWith('verifying-'), (s) => s === 'matched-1']),
+    seen.join(' '),
+  ).toBe(true);
+  await expect.poll(async () => (await cues(page)).filter((d) => d === cueLength.matchedIn)).toHaveLength(1);
+  expect(await cues(page)).toEqual([cueLength.matchedIn]);
+  expect(lines).toContain('[kiosk] preview mounted=true reason=face');
+
+  // The person comes back: a fresh start of the screen sees the same face within the 60 s cooldown.
+  await page.reload();
+  await expect.poll(() => stages(page), { timeout: 60_000 }).toContain('transient-alreadyRecorded');
+  expect((await stages(page)).some((s) => s.startsWith('matched-'))).toBe(false);
+  expect(await cues(page)).toEqual([]);
+  expect(lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a stranger is not recognised', async () => {
+  const { page, lines } = await pairedKiosk(videos.unknown);
+  await expect.poll(() => stages(page), { timeout: 90_000 }).toContain('transient-notRecognised');
+  expect((await stages(page)).some((s) => s.startsWith('matched-'))).toBe(false);
+  expect(lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('an empty camera view never mounts the preview', async () => {
+  const { page, lines } = await pairedKiosk(videos.empty, { enrol: false });
+  await expect.poll(() => stages(page), { timeout: 60_000 }).toContain('idle');
+  // Long enough for the engine to have analysed many empty frames.
+  await page.waitForTimeout(5000);
+  expect(lines.filter((l) => l.includes('preview mounted=true'))).toEqual([]);
+  await expect(page.getByTestId('kiosk-preview')).toHaveCount(0);
+  expect((await stages(page)).filter((s) => s !== 'warmup-false' && s !== 'warmup-true' && s !== 'idle')).toEqual([]);
+  expect(lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a kiosk configured "night" shows the night background', async () => {
+  const { page, lines } = await pairedKiosk(videos.empty, { enrol: false, config: { theme: 'night' } });
+  const screen = page.getByTestId('kiosk-screen');
+  await expect(screen).toHaveAttribute('data-theme-mode', 'night');
+  const background = await screen.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+  const night = kioskNightPalette.background;
+  expect(background).toBe(`rgb(${night.red8}, ${night.green8}, ${night.blue8})`);
+  expect(lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('pageerror'))).toEqual([]);
+});

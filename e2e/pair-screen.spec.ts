@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, standIn } from './fixtures.ts';
+
+test.use({ locale: 'en-US' });
+
+const pairRequests = async (code: string) =>
+  (await standIn().requests({ method: 'POST', path: '/v1/kiosk/pair' })).filter((r) => (r.json as { pairing_code?: string } | null)?.pairing_code === code);
+
+async function openPairing(page: Page, lines: string[]): Promise<void> {
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(appUrl());
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
+  // The app starts in Indonesian; the test reads English.
+  await page.getByTestId('language-en').click();
+}
+
+test('a manager pairs the kiosk through the pairing screen with a setup code and a new PIN', async ({ page }) => {
+  const lines: string[] = [];
+  const code = await standIn().issueSetupCode({ kioskName: 'Pair screen lobby' });
+  await openPairing(page, lines);
+  const field = page.getByTestId('kiosk-pair-code');
+  const error = page.getByTestId('kiosk-pair-error');
+
+  // Seven characters, and a U: refused here, nothing sent.
+  await field.fill(code.slice(0, 7));
+  await page.getByTestId('kiosk-pair-submit').click();
+  await expect(error).toHaveText('The setup code must be 8 letters and digits.');
+  await field.fill(`${code.slice(0, 7)}U`);
+  await field.press('Enter');
+  await expect(error).toHaveText('The setup code must be 8 letters and digits.');
+  expect(await pairRequests(code.slice(0, 7))).toEqual([]);
+
+  // An unknown code: the server's refusal in the reader's words, the code kept.
+  await field.fill('ZZZZZZZZ');
+  await page.getByTestId('kiosk-pair-submit').click();
+  await expect(error).toHaveText('That item no longer exists.');
+  await expect(field).toHaveValue('ZZZZZZZZ');
+
+  // The printed code, typed in lower case with a hyphen.
+  await field.fill(`${code.slice(0, 4).toLowerCase()}-${code.slice(4).toLowerCase()}`);
+  await page.getByTestId('kiosk-pair-submit').click();
+  await expect(page.getByTestId('kiosk-pin')).toBeVisible();
+  expect(await pairRequests(code)).toHaveLength(1);
+
+  const pin = page.getByTestId('kiosk-pin');
+  const confirm = page.getByTestId('kiosk-pin-confirm');
+  await expect(pin).toHaveAttribute('type', 'text');
+  await expect(pin).toHaveAttribute('inputmode', 'numeric');
+  await pin.fill('12345');
+  await confirm.fill('12345');
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(error).toHaveText('Use 6 to 8 digits for the PIN.');
+  await pin.fill('246813');
+  await confirm.fill('246814');
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(error).toHaveText('The two PINs do not match.');
+  await confirm.fill('246813');
+  await confirm.press('Enter');
+
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+  const pairing = lines.filter((l) => l.startsWith('[kiosk] pairing'));
+  expect(pairing.map((l) => l.replace(/\d+ ms$/, 'N ms'))).toEqual([
+    '[kiosk] pairing: deriving PIN record (120000 PBKDF2 iterations)',
+    '[kiosk] pairing: PIN record ready in N ms',
+    '[kiosk] pairing: local data wiped',
+    '[kiosk] pairing: secrets written',
+    '[kiosk] pairing: config stored',
+    '[kiosk] pairing: identity saved; device is paired',
+  ]);
+  console.log(pairing[1]);
+  const stored = await page.evaluate(() => localStorage.getItem('kiosk.identity'));
+  expect(JSON.parse(stored ?? '{}')).toMatchObject({ kiosk_name: 'Pair screen lobby', org_name: 'Nusantara Works' });
+});
+
+/** Pairs a fresh kiosk through the pairing screen; resolves on the kiosk screen. */
+async function pairThroughScreen(page: Page, lines: string[], pin: string, kioskName: string): Promise<void> {
+  const code = await standIn().issueSetupCode({ kioskName });
+  await openPairing(page, lines);
+  await page.getByTestId('kiosk-pair-code').fill(code);
+  await page.getByTestId('kiosk-pair-submit').click();
+  await page.getByTestId('kiosk-pin').fill(pin);
+  await page.getByTestId('kiosk-pin-confirm').fill(pin);
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+}
+
+async function holdToExit(page: Page): Promise<void> {
+  const box = await page.getByTestId('kiosk-exit-lock').boundingBox();
+  if (!box) throw new Error('no hold-to-exit control');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.keyboard.press(digit);
+  await page.keyboard.press('Enter');
+}
+
+test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the confirmation and every exit step', async ({ page }) => {
+  test.setTimeout(150_000);
+  const lines: string[] = [];
+  await pairThroughScreen(page, lines, '135790', 'Exit lobby');
+  await holdToExit(page);
+  const dialog = page.getByTestId('kiosk-pin-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('pin-attempts')).toHaveCount(0);
+
+  for (const left of [4, 3, 2, 1]) {
+    await typePin(page, '000000');
+    await expect(page.getByTestId('pin-error')).toHaveText('Wrong PIN. Try again.');
+    await expect(page.getByTestId('pin-attempts')).toHaveText(left === 1 ? '1 try left.' : `${left} tries left.`);
+  }
+  await typePin(page, '000000');
+  await expect(page.getByTestId('pin-locked')).toHaveText('Too many wrong tries. Try again in 30 seconds.');
+  await expect(page.getByTestId('pin-error')).toHaveCount(0);
+  await expect(page.getByTestId('clay-key-1')).toHaveAttribute('aria-disabled', 'true');
+  // The countdown runs down; once the lock ends the error comes back and the right PIN is taken.
+  await expect(page.getByTestId('pin-locked')).toHaveText('Too many wrong tries. Try again in 28 seconds.', { timeout: 5_000 });
+  await expect(page.getByTestId('pin-error')).toHaveText('Wrong PIN. Try again.', { timeout: 35_000 });
+  await typePin(page, '135790');
+
+  await expect(page.getByTestId('kiosk-exit-confirm-dialog')).toBeVisible();
+  await expect(page.getByTestId('kiosk-exit-pending')).toHaveText('All records have reached the server.');
+  await page.getByTestId('kiosk-exit-confirm').click();
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible({ timeout: 30_000 });
+  const steps = lines.filter((l) => l.startsWith('[kiosk] exit step ')).map((l) => l.slice('[kiosk] exit step '.length));
+  for (const step of ['sync stop', 'repository quiesce', 'camera release', 'orientation release', 'wipe', 'unpin', 'frame before identity clear', 'identity clear', 'done']) {
+    expect(steps).toContain(step);
+  }
+  for (const line of lines.filter((l) => l.startsWith('[kiosk] PIN check took'))) console.log(line);
+  expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+});

@@ -1,0 +1,256 @@
+import { Component, memo, useCallback, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
+import type { ValueNotifier } from '../../../core/base/broadcast.ts';
+import { systemWallClock, type WallClock } from '../../../core/base/clock.ts';
+import { BrandScope } from '../../../core/branding/brand-scope.tsx';
+import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
+import type { AccessGateInfo } from '../../../core/session/access-gate.ts';
+import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
+import { textStyleCss } from '../../../core/theme/app-type.ts';
+import { useAppPalette } from '../../../core/theme/theme-scope.tsx';
+import { InlineBanner, InlineBannerKind } from '../../../core/ui/inline-banner.tsx';
+import { KioskIdleCorner, KioskStatusStrip } from '../../../core/ui/kiosk-status-strip.tsx';
+import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
+import { useViewSafeInsets } from '../../../core/ui/app-safe-insets.tsx';
+import type { CameraController } from '../../../platform/camera-port.ts';
+import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
+import type { CameraOrientation } from '../application/camera-orientation.ts';
+import {
+  deviceHealthProvider,
+  kioskBrandSourceProvider,
+  kioskConfigProvider,
+  kioskConnectivityProvider,
+  kioskLogoKeeperProvider,
+  kioskSyncProvider,
+} from '../sync/kiosk-core-providers.ts';
+import { ConnectionState } from '../sync/sync-status.ts';
+import { kioskStatusViewOf, layerSettingsOf, showsEnrolStart } from './kiosk-screen-status.ts';
+import { KioskStageView } from './stage/kiosk-stage-view.tsx';
+import { isCaptureStage, type KioskStage } from './stage/kiosk-stage.ts';
+import { KioskCameraPreview } from './widgets/kiosk-camera-preview.tsx';
+import { KioskFillLight } from './widgets/kiosk-fill-light.tsx';
+import { KioskPreviewReveal } from './widgets/kiosk-preview-reveal.tsx';
+
+/** What the screen's state hands the layers at each build. */
+export interface KioskLayersState {
+  readonly stage: KioskStage;
+  /** The minute clock. */
+  readonly now: Date;
+  readonly previewMounted: boolean;
+  readonly fillLight: boolean;
+  readonly notPinned: boolean;
+  readonly hintVisible: boolean;
+}
+
+/** What the signage layer is asked to play. */
+export interface KioskSignageRequest {
+  readonly paused: boolean;
+  readonly lowPerformance: boolean;
+  readonly signageEnabled: boolean;
+  readonly onItem: (label: string) => void;
+}
+
+/** Views that other parts of the kiosk supply: enrolment, the gate, signage. Each may be missing. */
+export interface KioskLayerSlots {
+  readonly enrolling?: boolean;
+  readonly renderEnrolStart?: () => ReactNode;
+  readonly enrolCard?: (kioskName: string | null) => ReactNode;
+  readonly renderAccessGate?: (info: AccessGateInfo | null, retry: () => void) => ReactNode;
+  readonly renderSignage?: (request: KioskSignageRequest) => ReactNode;
+}
+
+export interface KioskLayerActions {
+  readonly onExit: () => void;
+  readonly onDiagnostics: (status: KioskStatusView) => void;
+  readonly onConfirmCue: () => void;
+  readonly onSignageItem: (label: string) => void;
+}
+
+export interface KioskLayersViewProps {
+  readonly state: KioskLayersState;
+  readonly actions: KioskLayerActions;
+  readonly slots?: KioskLayerSlots;
+  readonly wallClock?: WallClock;
+}
+
+/** Keeps a failing layer from taking the kiosk down: the error is logged by the root and the fallback shows. */
+export class LayerBoundary extends Component<{ children: ReactNode; fallback: ReactNode; name: string }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // The root's caught-error hook logs it; recognition and sync run on outside the view tree.
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+function useNotified<T>(notifier: ValueNotifier<T> | null, fallback: T): T {
+  const subscribe = useCallback((onChange: () => void) => (notifier ? notifier.listen(onChange) : () => {}), [notifier]);
+  return useSyncExternalStore(subscribe, () => (notifier ? notifier.value : fallback));
+}
+
+function CameraPlaceholder() {
+  const palette = useAppPalette();
+  const texts = useAppLocalizations().kioskViews;
+  return (
+    <div data-testid="kiosk-camera-placeholder" style={{ position: 'absolute', inset: 0, background: palette.surfaceWell.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
+      <div style={{ ...textStyleCss({ fontFamily: 'Nunito', fontSize: 24, fontWeight: 500, lineHeight: 32 / 24, color: palette.inkMuted }), textAlign: 'center' }}>{texts.cameraUnavailable}</div>
+    </div>
+  );
+}
+
+function Preview({ controllers, orientation }: { controllers: ValueNotifier<CameraController | null>; orientation: ValueNotifier<CameraOrientation | null> }) {
+  const controller = useNotified(controllers, null);
+  if (controller === null || !controller.initialized) return <CameraPlaceholder />;
+  return (
+    <KioskPreviewReveal>
+      <KioskCameraPreview controller={controller} orientation={orientation} testId="kiosk-preview" />
+    </KioskPreviewReveal>
+  );
+}
+
+const CameraLayer = memo(function CameraLayer({ controllers, orientation, fillLight, lowPerformance }: { controllers: ValueNotifier<CameraController | null> | null; orientation: ValueNotifier<CameraOrientation | null> | null; fillLight: boolean; lowPerformance: boolean }) {
+  return (
+    <div data-testid="kiosk-camera-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {controllers !== null && orientation !== null ? <Preview controllers={controllers} orientation={orientation} /> : <CameraPlaceholder />}
+      <KioskFillLight on={fillLight} lowPerformance={lowPerformance} />
+    </div>
+  );
+});
+
+function WellFallback() {
+  const palette = useAppPalette();
+  return <div data-testid="kiosk-signage-well" style={{ position: 'absolute', inset: 0, background: palette.surfaceWell.toCss() }} />;
+}
+
+const SignageLayer = memo(function SignageLayer({ render, request }: { render: KioskLayerSlots['renderSignage']; request: KioskSignageRequest }) {
+  return (
+    <div data-testid="kiosk-signage-layer" style={{ position: 'absolute', inset: 0, contain: 'paint' }}>
+      <LayerBoundary name="signage" fallback={<WellFallback />}>
+        {render ? render(request) : <WellFallback />}
+      </LayerBoundary>
+    </div>
+  );
+});
+
+function OrientationHint() {
+  const palette = useAppPalette();
+  const texts = useAppLocalizations().kioskViews;
+  return (
+    <div data-testid="kiosk-orientation-hint" role="status" style={{ position: 'absolute', bottom: 24, left: '50%', transform: 'translateX(-50%)', background: palette.surfaceWell.toCss(), borderRadius: 24, padding: '8px 16px', maxWidth: 'calc(100% - 48px)', boxSizing: 'border-box' }}>
+      <span style={textStyleCss({ fontFamily: 'Nunito', fontSize: 20, fontWeight: 500, lineHeight: 1.4, color: palette.ink })}>{texts.orientationAdjusted}</span>
+    </div>
+  );
+}
+
+function NotPinnedWarning() {
+  const texts = useAppLocalizations().kioskViews;
+  const safe = useViewSafeInsets();
+  return (
+    <div style={{ position: 'absolute', top: safe.top + 96, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div style={{ maxWidth: 680, pointerEvents: 'auto', padding: '0 24px' }}>
+        <InlineBanner kind={InlineBannerKind.warning} message={texts.notPinned} testId="kiosk-not-pinned" />
+      </div>
+    </div>
+  );
+}
+
+function PlainGate() {
+  const palette = useAppPalette();
+  const texts = useAppLocalizations().kioskViews;
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: palette.background.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div role="status" style={textStyleCss({ fontFamily: 'Nunito', fontSize: 28, fontWeight: 600, lineHeight: 9 / 7, color: palette.ink })}>
+        {texts.linkGated}
+      </div>
+    </div>
+  );
+}
+
+// The system back gesture does nothing on the kiosk: every pop is answered with a new entry.
+function usePopGuard(): void {
+  useEffect(() => {
+    history.pushState(history.state, '', location.href);
+    const onPop = () => history.pushState(history.state, '', location.href);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+}
+
+/**
+ * The kiosk screen's stack of layers over one build of its state: the stage view, the chrome, the enrolment card,
+ * the orientation hint, the not-pinned warning and the access gate, each under its condition.
+ */
+export function KioskLayersView({ state, actions, slots = {}, wallClock = systemWallClock }: KioskLayersViewProps) {
+  const runtime = useSlot(kioskPipelineProvider);
+  const health = useSlot(deviceHealthProvider);
+  const sync = useSlot(kioskSyncProvider);
+  const identity = useSlot(kioskIdentityProvider);
+  const config = useSlot(kioskConfigProvider);
+  const brandSource = useSlot(kioskBrandSourceProvider);
+  useSlot(kioskLogoKeeperProvider);
+  useSlot(kioskConnectivityProvider);
+  usePopGuard();
+  const container = useContainer();
+  const retryGate = useCallback(() => void container.read(kioskSyncProvider.controller).triggerSync(), [container]);
+
+  const { stage, now } = state;
+  const status = kioskStatusViewOf(sync, health, wallClock());
+  const settings = layerSettingsOf(config);
+  const gated = sync.connection === ConnectionState.gated;
+  const enrolling = slots.enrolling ?? false;
+  const paused = isCaptureStage(stage);
+  const { onSignageItem, onExit, onDiagnostics, onConfirmCue } = actions;
+  const signageRequest = useMemo(
+    () => ({ paused, lowPerformance: settings.lowPerformance, signageEnabled: settings.signageEnabled, onItem: onSignageItem }),
+    [paused, settings.lowPerformance, settings.signageEnabled, onSignageItem],
+  );
+  const signage = <SignageLayer render={slots.renderSignage} request={signageRequest} />;
+  const camera = <CameraLayer controllers={runtime?.cameraController ?? null} orientation={runtime?.cameraOrientation ?? null} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />;
+  const enrolStart = showsEnrolStart(stage.kind, settings, enrolling) && slots.renderEnrolStart ? slots.renderEnrolStart() : null;
+  const openDiagnostics = useCallback(() => onDiagnostics(status), [onDiagnostics, status]);
+  const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
+
+  return (
+    <BrandScope source={brandSource}>
+      <div data-testid="kiosk-layers" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div data-kiosk-stack inert={gated ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+          <LayerBoundary name="stage" fallback={<WellFallback />}>
+            <KioskStageView
+              stage={stage}
+              signageLayer={signage}
+              cameraLayer={camera}
+              previewMounted={state.previewMounted}
+              lowPerformance={settings.lowPerformance}
+              enrolling={enrolling}
+              enrolStart={enrolStart}
+            />
+          </LayerBoundary>
+          <LayerBoundary name="chrome" fallback={null}>
+            {stage.kind === 'idle' ? <KioskIdleCorner {...chromeProps} /> : <KioskStatusStrip {...chromeProps} />}
+          </LayerBoundary>
+          {enrolling && slots.enrolCard && (
+            <LayerBoundary name="enrolment" fallback={null}>
+              {slots.enrolCard(identity?.kioskName ?? null)}
+            </LayerBoundary>
+          )}
+          {state.hintVisible && <OrientationHint />}
+          {state.notPinned && <NotPinnedWarning />}
+        </div>
+        {gated && (
+          <div data-testid="kiosk-gate-layer" style={{ position: 'absolute', inset: 0 }}>
+            <LayerBoundary name="gate" fallback={<PlainGate />}>
+              {slots.renderAccessGate ? slots.renderAccessGate(sync.gate, retryGate) : <PlainGate />}
+            </LayerBoundary>
+          </div>
+        )}
+      </div>
+    </BrandScope>
+  );
+}

@@ -1,0 +1,96 @@
+import { incrementalSha256 } from '../../../../platform/incremental-sha256.ts';
+import type { SignageFileSystem, SignageFileWriter } from '../signage-file-system.ts';
+
+/** An in-memory disk for tests of the cache, with a log of the operations that changed it. */
+export class MemorySignageFileSystem implements SignageFileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>();
+  readonly changes: string[] = [];
+  /** Makes the next operation of that name fail. */
+  failNext: string | null = null;
+
+  private check(op: string): void {
+    if (this.failNext === op) {
+      this.failNext = null;
+      throw new Error(`disk failure in ${op}`);
+    }
+  }
+
+  async ensureDirectory(path: string): Promise<void> {
+    this.check('ensureDirectory');
+    const parts = path.split('/');
+    for (let i = 2; i <= parts.length; i++) this.directories.add(parts.slice(0, i).join('/'));
+  }
+
+  async readText(path: string): Promise<string | null> {
+    this.check('readText');
+    const bytes = this.files.get(path);
+    return bytes === undefined ? null : new TextDecoder().decode(bytes);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this.check('writeText');
+    this.files.set(path, new TextEncoder().encode(text));
+    this.changes.push(`write ${path}`);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.check('rename');
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`no file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+    this.changes.push(`rename ${from} ${to}`);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.check('delete');
+    if (this.files.delete(path)) this.changes.push(`delete ${path}`);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    for (const name of [...this.files.keys()]) if (name.startsWith(`${path}/`)) this.files.delete(name);
+    for (const dir of [...this.directories]) if (dir === path || dir.startsWith(`${path}/`)) this.directories.delete(dir);
+    this.changes.push(`delete directory ${path}`);
+  }
+
+  async length(path: string): Promise<number | null> {
+    this.check('length');
+    return this.files.get(path)?.byteLength ?? null;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    this.check('listFiles');
+    const prefix = `${directory}/`;
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
+  }
+
+  async digest(path: string): Promise<string | null> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) return null;
+    const hash = incrementalSha256();
+    hash.update(bytes);
+    return hash.hex();
+  }
+
+  async openWrite(path: string, append: boolean): Promise<SignageFileWriter> {
+    this.check('openWrite');
+    const hash = incrementalSha256();
+    let content = append ? (this.files.get(path) ?? new Uint8Array()) : new Uint8Array();
+    hash.update(content);
+    this.files.set(path, content);
+    return {
+      write: async (bytes) => {
+        this.check('write');
+        const next = new Uint8Array(content.byteLength + bytes.byteLength);
+        next.set(content);
+        next.set(bytes, content.byteLength);
+        content = next;
+        hash.update(bytes);
+        this.files.set(path, content);
+      },
+      digest: async () => hash.hex(),
+      close: async () => {},
+    };
+  }
+}
