@@ -1,5 +1,6 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { enrollmentSegments } from '../scripts/enrollment-video-frames.ts';
 import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
 import { harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
 
@@ -18,6 +19,25 @@ interface LocalMember {
 }
 
 let browser: Browser;
+
+/**
+ * Each step was completed while the video showed its own pose, not by the capture's time-out: measured from the
+ * face's first appearance (the start of the front segment), the step ends inside its pose's segment. The video is
+ * longer than the time-out, so a step that missed its segment could only end later, by the time-out.
+ */
+function expectEachStepByItsPose(steps: StepRecord[]): void {
+  const poses = enrollmentSegments.filter((s) => s.pose !== null);
+  let doneAt = 0;
+  let segmentStart = 0;
+  const outcome = steps.map((s, i) => {
+    doneAt += s.doneAfterMs;
+    const segmentEnd = segmentStart + poses[i].seconds * 1000;
+    const byPose = s.step === poses[i].pose && doneAt > segmentStart && doneAt < segmentEnd;
+    segmentStart = segmentEnd;
+    return { step: s.step, doneAt, byPose };
+  });
+  expect(outcome).toEqual(outcome.map((o) => ({ ...o, byPose: true })));
+}
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -69,10 +89,8 @@ test('a member claims the session, the kiosk captures five poses and keeps the a
 
     const capture = await harnessCall<{ steps: StepRecord[]; hints: string[]; progress: number }>(page, 'enrolCapture');
     expect(capture.steps.map((s) => s.step)).toEqual(['front', 'left', 'right', 'up', 'down']);
-    // The camera's timing decides which frames are analysed, so a turn may be missed and the step taken after its
-    // time-out; that each turn of this video is seen as its step asks is shown frame by frame in
-    // enrollment-flow.browser.test.ts.
     expect(capture.progress).toBe(1);
+    expectEachStepByItsPose(capture.steps);
 
     expect(await harnessCall<string>(page, 'enrolSubmit', claim.userId, claim.displayName)).toBe('active');
 

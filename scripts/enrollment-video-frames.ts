@@ -63,16 +63,24 @@ export const poseTurns = {
 } as const satisfies Record<string, Turn>;
 
 /**
+ * How long the video holds each pose: long enough that a step is completed by its own pose even when a loaded
+ * machine analyses a frame only every few hundred milliseconds (on an idle one a step takes about 0.6 s of it), and
+ * with the whole video longer than the capture's 12 s pose time-out, so that a step that missed its pose can only be
+ * completed by that time-out, never by the next loop of the video.
+ */
+export const poseHoldSeconds = 4;
+
+/**
  * The enrolment video: a moment without anyone, then the face frontal, then turned to the person's left, right,
  * up and down. "Left" is the person's own left: seen by the camera (unmirrored), the nose moves to the right.
  */
 export const enrollmentSegments: readonly (Segment & { readonly pose: keyof typeof poseTurns | null })[] = [
   { pose: null, turn: null, seconds: 1.2 },
-  { pose: 'front', turn: poseTurns.front, seconds: 2.5 },
-  { pose: 'left', turn: poseTurns.left, seconds: 2.5 },
-  { pose: 'right', turn: poseTurns.right, seconds: 2.5 },
-  { pose: 'up', turn: poseTurns.up, seconds: 2.5 },
-  { pose: 'down', turn: poseTurns.down, seconds: 2.5 },
+  { pose: 'front', turn: poseTurns.front, seconds: poseHoldSeconds },
+  { pose: 'left', turn: poseTurns.left, seconds: poseHoldSeconds },
+  { pose: 'right', turn: poseTurns.right, seconds: poseHoldSeconds },
+  { pose: 'up', turn: poseTurns.up, seconds: poseHoldSeconds },
+  { pose: 'down', turn: poseTurns.down, seconds: poseHoldSeconds },
 ];
 
 const background = 128;

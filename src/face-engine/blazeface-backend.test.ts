@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { anchors } from './blazeface-decoder.ts';
 import { BlazeFaceBackend } from './blazeface-backend.ts';
 import type { FaceFrame } from './face-frame.ts';
@@ -89,8 +89,22 @@ describe('BlazeFaceBackend', () => {
     expect(anchors()).toHaveLength(1792);
   });
 
-  test('measure gives position, size and luma of the face; embed gives a unit vector', async () => {
-    const backend = new BlazeFaceBackend(detector([]).net, embedder, manifest);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('measure gives position, size and luma of the face; embed gives a unit vector and its timings', async () => {
+    // A clock that moves only while the embedder runs, 4 ms each time.
+    let nowMs = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => nowMs);
+    const timed: Network = {
+      ...embedder,
+      async run(input, outputs) {
+        nowMs += 4;
+        await embedder.run(input, outputs);
+      },
+    };
+    const backend = new BlazeFaceBackend(detector([]).net, timed, manifest);
     const view = new UprightFrame(frame(640, 480, (x, y) => (x >= 320 && x < 480 && y >= 120 && y < 360 ? 60 : 180)));
     const face = {
       box: { left: 320, top: 120, right: 480, bottom: 360 },
@@ -101,6 +115,6 @@ describe('BlazeFaceBackend', () => {
     expect(stats).toEqual({ heightRatio: 0.5, offsetX: 0.125, offsetY: 0, sharpness: 0, medianLuma: 60, meanLuma: 60, frameLuma: 180 });
     const embedded = await backend.embed(view, face);
     expect(Array.from(embedded.embedding.subarray(0, 3))).toEqual([Math.fround(0.6), Math.fround(0.8), 0]);
-    expect(embedded.align).toBeGreaterThanOrEqual(0);
+    expect([embedded.align, embedded.embed]).toEqual([0, 4000]);
   });
 });

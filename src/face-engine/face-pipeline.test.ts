@@ -151,12 +151,13 @@ describe('FacePipeline.process', () => {
 
   test('the low profile skips frames less than 200 ms after the last processed one', async () => {
     const { pipeline, at } = setup({ profile: 'low' });
+    // A processed frame ran the detector (1000 µs of the fake clock); a skipped one gives nothing.
     at(0);
-    expect(await pipeline.process(frame)).toBeDefined();
+    expect(await pipeline.process(frame)).toMatchObject({ micros: { detect: 1000 } });
     at(199);
     expect(await pipeline.process(frame)).toBeUndefined();
     at(200);
-    expect(await pipeline.process(frame)).toBeDefined();
+    expect(await pipeline.process(frame)).toMatchObject({ micros: { detect: 1000 } });
     at(399);
     expect(await pipeline.process(frame)).toBeUndefined();
   });

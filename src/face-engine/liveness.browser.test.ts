@@ -33,7 +33,8 @@ test('the shipped liveness model gives passed observations a liveness score', as
     }
   }
   expect(scores).toHaveLength(2);
-  expect(scores[0]).toBeGreaterThanOrEqual(0);
+  // The photographed face passes as live with room to spare: a check-in needs 0.8 where liveness is required.
+  expect(scores[0]).toBeGreaterThanOrEqual(0.8);
   expect(scores[0]).toBeLessThanOrEqual(1);
   expect(scores[1]).toBeCloseTo(scores[0], 5);
   for (const n of [detector, embedder, liveness]) n.close();

@@ -32,7 +32,7 @@ function parse(edit: (m: Record<string, any>) => void, text?: (s: string) => str
 describe('ModelManifest.fromJson', () => {
   test('parses the shipped manifest', () => {
     const m = ModelManifest.fromJsonText(shipped);
-    expect(m.modelId).toBeTruthy();
+    expect(m.modelId).toBe('mobilefacenet-192-b1');
     expect(m.dim).toBe(192);
     expect(m.detector.input.size).toBe(128);
     expect(m.embedder.input).toMatchObject({ size: 112, nchw: false, bgr: false, scale: 1, mean: [127.5, 127.5, 127.5] });

@@ -50,8 +50,9 @@ describe('the real engine through its worker', () => {
     expect(o.detectScore).toBeGreaterThan(0.7);
     expect(o.landmarks).toHaveLength(4);
     expect(o.landmarks[0].x).toBeLessThan(o.landmarks[1].x);
-    // The shipped manifest lists a liveness network, so a passed face carries its real-face probability.
-    expect(o.liveness).toBeGreaterThanOrEqual(0);
+    // The shipped manifest lists a liveness network, so a passed face carries its real-face probability, here above
+    // the 0.8 that a check-in needs where liveness is required.
+    expect(o.liveness).toBeGreaterThanOrEqual(0.8);
     expect(o.liveness).toBeLessThanOrEqual(1);
 
     const shifted = frameFromImage(await scene([astronaut([150, 60, 360, 360])], { filter: 'brightness(0.8)' }), {

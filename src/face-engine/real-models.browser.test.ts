@@ -88,8 +88,7 @@ describe('detection', () => {
       const view = new UprightFrame(frame);
       expect([view.width, view.height]).toEqual([640, 480]);
       const result = await backend.detect(view);
-      expect(result).toBeDefined();
-      expect(result!.faceCount).toBe(1);
+      expect(result?.faceCount).toBe(1);
       expect(result!.tallestOtherHeight).toBe(0);
       const { box, landmarks, score } = result!.face;
       expect(score).toBeGreaterThan(0.7);
@@ -157,9 +156,7 @@ describe('gates on real photos', () => {
     }],
   ])('%s is refused as %s', async (_name, reason, make) => {
     const o: FaceObservation | undefined = (await analyse(await make())).observation;
-    expect(o, 'a face was found').toBeDefined();
-    expect(o!.passed).toBe(false);
-    expect(o!.reason).toBe(reason);
+    expect(o, 'a face was found').toMatchObject({ passed: false, reason });
     expect(o!.embedding).toBeUndefined();
   });
 });

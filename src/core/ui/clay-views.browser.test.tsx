@@ -227,7 +227,9 @@ describe('messages', () => {
     expect(text()).toBe('second');
     await act(() => time.advance(1));
     expect(text()).toBeNull();
-    expect(() => showClayToastOn(null, 'info', 'lost', ClayTone.neutral)).not.toThrow();
+    // Without a messenger the toast is dropped: nothing shows.
+    act(() => showClayToastOn(null, 'info', 'lost', ClayTone.neutral));
+    expect(text()).toBeNull();
   });
 
   test('a dialog frame without actions ends after its content; an icon without a tone is ink', () => {

@@ -11,7 +11,9 @@ describe('FaceMatcherPort', () => {
     expect(() => port.vote({ userId: null, templateId: null, score: 0 })).toThrow(
       'MatcherPort.vote called before load',
     );
-    expect(() => port.resetVote()).not.toThrow();
+    port.resetVote();
+    // Still nothing loaded: a reset makes no voter of its own.
+    expect(() => port.vote({ userId: null, templateId: null, score: 0 })).toThrow('MatcherPort.vote called before load');
   });
 
   test('each load brings a new voter on a fresh clock', () => {
