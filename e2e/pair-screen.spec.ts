@@ -93,6 +93,11 @@ async function holdToExit(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The sync chip of the idle corner, or the link of the status strip in the other stages. */
+async function openDiagnostics(page: Page): Promise<void> {
+  await page.getByTestId('kiosk-idle-diagnostics').or(page.getByTestId('kiosk-strip-link')).first().click();
+}
+
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.keyboard.press(digit);
   await page.keyboard.press('Enter');
@@ -131,4 +136,40 @@ test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the co
   }
   for (const line of lines.filter((l) => l.startsWith('[kiosk] PIN check took'))) console.log(line);
   expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+});
+
+test('diagnostics from the kiosk screen: the state without the PIN, the switches after it, locked again when reopened', async ({ page }) => {
+  const lines: string[] = [];
+  await pairThroughScreen(page, lines, '864202', 'Diagnostics lobby');
+  const rowsOf = async () =>
+    page.getByTestId('diag-row').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent).join(': ')));
+  await expect.poll(async () => {
+    await openDiagnostics(page);
+    const rows = await rowsOf();
+    if (!rows.includes('Connection: Online')) await page.keyboard.press('Escape');
+    return rows.slice(0, 4);
+  }, { timeout: 30_000 }).toEqual(['Connection: Online', 'Waiting to sync: 0 waiting', expect.stringMatching(/^Last sync: Synced \d+ seconds ago$/), 'Member list: 4 people']);
+  await expect(page.getByTestId('diag-sound')).toHaveCount(0);
+  await expect(page.getByTestId('diag-orientation-offset')).toHaveCount(0);
+
+  await page.getByTestId('diag-change-cues').click();
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+  await typePin(page, '864202');
+  await expect(page.getByTestId('diag-sound')).toBeVisible();
+  await expect(page.getByTestId('diag-cues')).toContainText('Updates');
+  await expect(page.getByTestId('diag-orientation-offset')).toBeVisible();
+  await expect(page.getByTestId('diag-orientation-mirror')).toBeVisible();
+  await expect(page.getByTestId('diag-orientation-detect')).toBeVisible();
+
+  expect((await rowsOf()).find((r) => r.startsWith('Sound: '))).toBe('Sound: On');
+  await page.getByTestId('diag-sound').click();
+  expect((await rowsOf()).find((r) => r.startsWith('Sound: '))).toBe('Sound: Off');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kiosk.sound_on'))).toBe('false');
+
+  // Escape closes the sheet only; opened again it starts locked.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('kiosk-diagnostics')).toHaveCount(0);
+  await openDiagnostics(page);
+  await expect(page.getByTestId('diag-change-cues')).toBeVisible();
+  await expect(page.getByTestId('diag-sound')).toHaveCount(0);
 });

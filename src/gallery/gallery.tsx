@@ -21,6 +21,7 @@ import { InlineBanner, InlineBannerKind } from '../core/ui/inline-banner.tsx';
 import { QrPanel } from '../core/ui/qr-panel.tsx';
 import { WordFitText } from '../core/ui/word-fit-text.tsx';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.ts';
+import { UpdateRowGallery } from './update-row-gallery.tsx';
 
 const themes: readonly { key: 'light' | 'dark' | 'night'; build: () => AppTheme }[] = [
   { key: 'light', build: () => buildLightTheme() },
@@ -394,6 +395,7 @@ export function Gallery({ initialLocale }: { initialLocale: AppLocale }) {
         {themes.map(({ key, build }) => (
           <ThemeBand key={key} theme={build()} title={t[key]} t={t} prefix={key} locale={locale} />
         ))}
+        <UpdateRowGallery locale={locale} />
       </div>
     </LocalizationScope>
   );

@@ -25,9 +25,15 @@ export function KioskAccessGate({ gate, onRetry }: { gate: AccessGateInfo; onRet
 
   useLayoutEffect(() => {
     const self = root.current;
-    const parent = self?.parentElement;
-    if (!self || !parent) return;
-    const beneath = [...parent.children].filter((child): child is HTMLElement => child !== self && child instanceof HTMLElement && !child.inert);
+    if (!self) return;
+    // Everything else on the kiosk screen: the siblings of the gate and of each of its ancestors up to the screen.
+    const beneath: HTMLElement[] = [];
+    for (let node: HTMLElement = self; node.parentElement !== null && node.dataset.testid !== 'kiosk-screen'; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling !== node && sibling instanceof HTMLElement && !sibling.inert) beneath.push(sibling);
+      }
+      if (node.parentElement === document.body) break;
+    }
     for (const element of beneath) element.inert = true;
     return () => {
       for (const element of beneath) element.inert = false;

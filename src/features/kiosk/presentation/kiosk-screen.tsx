@@ -14,7 +14,8 @@ import { AssetCuePlayer } from './kiosk-cues-player.ts';
 import { KioskCues, kioskCueAssets } from './kiosk-cues.ts';
 import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platform.ts';
 import { KioskScreenController } from './kiosk-screen-controller.ts';
-import { KioskLayersView, type KioskLayerActions } from './kiosk-layers-view.tsx';
+import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
+import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
@@ -62,22 +63,25 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
-  const { openExit } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue } });
+  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller });
   const actions = useMemo<KioskLayerActions>(
     () => ({
       onExit: openExit,
-      // The diagnostics sheet opens from here once it exists.
-      onDiagnostics: () => {},
+      onDiagnostics: openDiagnostics,
       onConfirmCue: () => void controller.confirmCue(),
       onSignageItem: controller.onSignageItem,
     }),
-    [openExit, controller],
+    [openExit, openDiagnostics, controller],
+  );
+  const slots = useMemo<KioskLayerSlots>(
+    () => ({ renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />) }),
+    [],
   );
   return (
     <ScreenContext.Provider value={controller}>
       <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
-          <KioskLayersView state={snapshot} actions={actions} />
+          <KioskLayersView state={snapshot} actions={actions} slots={slots} />
         </main>
       </AppThemeScope>
     </ScreenContext.Provider>
