@@ -16,6 +16,7 @@ import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platfor
 import { KioskScreenController } from './kiosk-screen-controller.ts';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
+import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
 import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
@@ -74,7 +75,10 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
     [openExit, openDiagnostics, controller],
   );
   const slots = useMemo<KioskLayerSlots>(
-    () => ({ renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />) }),
+    () => ({
+      renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />),
+      renderSignage: (request) => <SignageLayer {...request} />,
+    }),
     [],
   );
   return (
