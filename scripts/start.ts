@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { startDevStack } from '../tools/dev-stack.ts';
+import { demoSignage } from '../tools/stand-in-server/signage-demo.ts';
 import { ensurePortFree, StartRefused, takeStartLock } from '../tools/start-guard.ts';
 
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
@@ -29,6 +30,7 @@ const stack = await startDevStack({
   // STAND_IN_STATE= (empty) keeps it in memory only.
   server: { stateFile: (process.env.STAND_IN_STATE ?? '.tmp/stand-in-state.json') || undefined },
 });
+stack.server.signage.setSignage(demoSignage('.tmp/signage-demo'));
 console.log(`kiosk:            ${stack.app.url}`);
 console.log(`stand-in server:  ${stack.server.url}`);
 console.log(`setup code:       ${stack.server.issueSetupCode()}`);

@@ -97,7 +97,9 @@ describe('router', () => {
     logs.lines.length = 0;
     await identity.save(new KioskIdentity('k-1', 'Lobby'));
     await shown(element, 'kiosk-screen');
-    expect(logs.lines.filter((line) => !line.startsWith('[kiosk]'))).toEqual([
+    // The kiosk screen's own chores log too; the router's lines are the ones in question here.
+    const appLines = () => logs.lines.filter((line) => line.startsWith('[app]'));
+    expect(appLines()).toEqual([
       '[app] kiosk paired changed; refreshing router',
       '[app] redirect /kiosk/pair variant=kiosk -> /kiosk',
       '[app] redirect /kiosk variant=kiosk -> stay',
@@ -106,7 +108,7 @@ describe('router', () => {
     logs.lines.length = 0;
     await identity.clear();
     await shown(element, 'kiosk-pair-screen');
-    expect(logs.lines).toEqual([
+    expect(appLines()).toEqual([
       '[app] kiosk paired changed; refreshing router',
       '[app] redirect /kiosk variant=kiosk -> /kiosk/pair',
       '[app] redirect /kiosk/pair variant=kiosk -> stay',

@@ -262,4 +262,11 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Kiosk screen views: stage bands, tickets, status strip and screen layers.
   readonly kioskViews = kioskViewTextsEn;
+
+  // Signage: the welcome scene.
+  readonly signageGoodMorning = 'Good morning';
+  readonly signageGoodAfternoon = 'Good afternoon';
+  readonly signageGoodEvening = 'Good evening';
+  readonly signageGoodNight = 'Good night';
+  readonly signageFaceCamera = 'Face the camera';
 }

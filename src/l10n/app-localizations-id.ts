@@ -251,4 +251,11 @@ export class AppLocalizationsId implements AppLocalizations {
 
   // Kiosk screen views: stage bands, tickets, status strip and screen layers.
   readonly kioskViews = kioskViewTextsId;
+
+  // Signage: the welcome scene.
+  readonly signageGoodMorning = 'Selamat pagi';
+  readonly signageGoodAfternoon = 'Selamat siang';
+  readonly signageGoodEvening = 'Selamat sore';
+  readonly signageGoodNight = 'Selamat malam';
+  readonly signageFaceCamera = 'Hadapkan wajah ke kamera';
 }

@@ -171,4 +171,12 @@ export interface AppLocalizations {
 
   // Kiosk screen views: stage bands, tickets, status strip and screen layers.
   readonly kioskViews: KioskViewTexts;
+
+  // Signage: the welcome scene.
+  readonly signageGoodMorning: string;
+  readonly signageGoodAfternoon: string;
+  readonly signageGoodEvening: string;
+  readonly signageGoodNight: string;
+  /** The welcome card's invitation. */
+  readonly signageFaceCamera: string;
 }

@@ -28,8 +28,10 @@ export interface SignageInput {
 export interface SignageKnobs {
   /** Bytes per second of every media answer. */
   throttleBytesPerSec?: number | null;
-  /** Destroys the connection after this many body bytes of the next media answers (each one). */
+  /** Closes the connection after this many body bytes of the next media answers (each one). */
   dropAfterBytes?: number | null;
+  /** How many answers are cut that way; without it, every one. */
+  dropCount?: number;
   /** Serves bytes that do not match the declared digest. */
   wrongDigest?: boolean;
   /** Serves this many bytes more than declared. */
@@ -175,8 +177,12 @@ export class StandInSignage {
     } else {
       res.writeHead(200, { 'Content-Type': stored.mime, 'Content-Length': size });
     }
+    let dropAt = knobs.dropAfterBytes ?? null;
     const body = bytes.subarray(start);
-    const dropAt = knobs.dropAfterBytes ?? null;
+    if (dropAt !== null && dropAt < body.length && knobs.dropCount !== undefined) {
+      if (knobs.dropCount <= 0) dropAt = null;
+      else knobs.dropCount -= 1;
+    }
     const limit = dropAt === null ? body.length : Math.min(body.length, dropAt);
     const perSecond = knobs.throttleBytesPerSec ?? null;
     let at = 0;
@@ -184,9 +190,8 @@ export class StandInSignage {
       if (res.destroyed) return;
       if (at >= limit) {
         if (limit < body.length) {
-          // Lets the bytes sent so far reach the kiosk before the connection goes.
-          res.once('drain', () => res.destroy());
-          if (res.writableLength === 0) setImmediate(() => res.destroy());
+          // A graceful close lets the bytes sent so far reach the kiosk; the body then falls short of its length.
+          res.socket?.end();
           return;
         }
         res.end();
