@@ -32,7 +32,6 @@ class Holder<T> extends Controller<T> {
 }
 
 const configSlot = controllerProvider('testSignageConfig', () => new Holder<KioskConfig | null>(null));
-const versionSlot = controllerProvider('testSignageVersion', () => new Holder<number | null>(null));
 
 const config = (json: Record<string, unknown> = {}) => KioskConfig.fromJson(json);
 
