@@ -96,6 +96,17 @@ test.describe('a download that breaks off', () => {
   }
 });
 
+test('a version with "/" in it cannot name a file: the download fails with storage and touches nothing', async ({ page }) => {
+  feed.updateFeed.publish({ version: '0.2/0', versionCode: 2, size: 1024 });
+  await mount(page);
+  await page.getByTestId('update-check').click();
+  await expect(row(page)).toContainText('Version 0.2/0 (build 2) is available.');
+  await page.getByTestId('update-install').click();
+  await expect(row(page)).toContainText(unfinished);
+  expect(await files(page)).toEqual([]);
+  expect(feed.requestsMatching({ path: '/android/files/*' })).toHaveLength(1);
+});
+
 test('cancel returns to the offer and leaves no partial file', async ({ page }) => {
   feed.updateFeed.publish({ version: '0.2.0', versionCode: 2, size: fourMiB });
   feed.updateFeed.setKnobs({ throttleBytesPerSec: 256 * 1024 });

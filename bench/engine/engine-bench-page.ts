@@ -134,12 +134,59 @@ function benchMatch(templates: number, runs: number): MatchFigures {
   return { templates, ms: spread(ms) };
 }
 
+/**
+ * One engine's whole life: created, a few frames analysed, disposed (the reload figures). Gives the milliseconds
+ * of each frame's round trip: the first ones show what a new engine costs the first face in front of it.
+ */
+async function engineLife(threads: number): Promise<number[]> {
+  const engine = await IsolateFaceEngine.create({ threads, stillMs: 600, backend: 'tflite', coreModelSet: 'insightface_s' }, 'normal');
+  try {
+    const image = await scene([{ photo: 'astronaut.png', from: [127, 30, 200, 200], to: [120, 40, 400, 400] }]);
+    const frame = frameFromImage(image, { rotation: 270, isFront: true });
+    const ms: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      await engine.process({ ...frame, timestampMs: i * 83 });
+      ms.push(Math.round(performance.now() - t0));
+    }
+    return ms;
+  } finally {
+    engine.dispose();
+  }
+}
+
+/** Frames at the kiosk's active pace (one every 83 ms) for `seconds`: what the machine pays for a face in front. */
+async function enginePaced(threads: number, seconds: number): Promise<number> {
+  const engine = await IsolateFaceEngine.create({ threads, stillMs: 600, backend: 'tflite', coreModelSet: 'insightface_s' }, 'normal');
+  try {
+    const image = await scene([{ photo: 'astronaut.png', from: [127, 30, 200, 200], to: [120, 40, 400, 400] }]);
+    const frame = frameFromImage(image, { rotation: 270, isFront: true });
+    for (let i = 0; i < 15; i++) await engine.process({ ...frame, timestampMs: i * 83 });
+    window.enginePacedStarted = true;
+    const end = performance.now() + seconds * 1000;
+    let frames = 0;
+    for (let next = performance.now(); next < end; next += 83.333) {
+      await new Promise((ok) => setTimeout(ok, Math.max(0, next - performance.now())));
+      await engine.process({ ...frame, timestampMs: Math.trunc(next) });
+      frames += 1;
+    }
+    return frames;
+  } finally {
+    engine.dispose();
+  }
+}
+
 declare global {
   interface Window {
+    engineLife(threads: number): Promise<number[]>;
+    enginePaced(threads: number, seconds: number): Promise<number>;
+    enginePacedStarted?: boolean;
     engineBench(threads: number, frames: number): Promise<EngineFigures>;
     matchBench(): MatchFigures[];
   }
 }
 
 window.engineBench = benchEngine;
+window.engineLife = engineLife;
+window.enginePaced = enginePaced;
 window.matchBench = () => [benchMatch(1_000, 300), benchMatch(10_000, 300)];

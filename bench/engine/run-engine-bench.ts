@@ -31,7 +31,7 @@ try {
 
   await freshPage();
   console.log(`face engine, 640x480 frames through the worker (cross-origin isolated: ${await page.evaluate(() => crossOriginIsolated)})`);
-  for (const threads of [4, 2]) {
+  for (const threads of (process.env.BENCH_THREADS ?? '4,2').split(',').map(Number)) {
     // A fresh page per run, so the previous engine's workers are not measured with this one.
     await freshPage();
     const e = await page.evaluate(([t, n]) => window.engineBench(t, n), [threads, frames] as const);

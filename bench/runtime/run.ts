@@ -19,6 +19,7 @@ const browser = await chromium.launch({
 
 interface State {
   feedback: { kind: string; at: number }[];
+  marks: { what: string; at: number }[];
   firstImageAt: number | null;
   images: number;
   processed: number;
@@ -42,6 +43,8 @@ try {
   await call(page, 'pairKiosk', code);
 
   const faceToEvent: number[] = [];
+  // Milliseconds from the first camera frame to each step, per run.
+  const steps = new Map<string, number[]>();
   const cameraFps: number[] = [];
   const analysedFps: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -61,6 +64,10 @@ try {
     }
     const clocked = state.feedback.find((f) => f.kind === 'clocked')!;
     faceToEvent.push(clocked.at - state.firstImageAt!);
+    const marks = [...state.marks, { what: 'recorded', at: clocked.at }];
+    for (const m of marks) steps.set(m.what, [...(steps.get(m.what) ?? []), m.at - state.firstImageAt!]);
+    const won = state.marks.find((m) => m.what === 'won');
+    console.log(`  ${marks.map((m) => `${m.what} ${(m.at - state.firstImageAt!).toFixed(0)}`).join(', ')} ms${won ? `; recording took ${(clocked.at - won.at).toFixed(0)} ms` : ''}`);
     // The face stays in front of the camera: the pipeline keeps its active pace inside the cooldown.
     const before = state;
     const windowMs = 4_000;
@@ -73,7 +80,9 @@ try {
   await call(page, 'runtimeStop');
   console.log(`camera frames per second (640 x 480): median ${median(cameraFps).toFixed(1)}`);
   console.log(`analysed frames per second with a face present: median ${median(analysedFps).toFixed(1)} (pace 83 ms = 12.0)`);
-  console.log(`first frame with a face to recorded event: median ${median(faceToEvent).toFixed(0)} ms over ${runs} runs (goal at most 1000 ms)`);
+  console.log('where the time goes, median ms after the first camera frame (which shows the face):');
+  for (const [what, at] of steps) console.log(`  ${what.padEnd(10)} ${median(at).toFixed(0).padStart(6)}  (${at.length} runs)`);
+  console.log(`first frame with a face to recorded event: median ${median(faceToEvent).toFixed(0)} ms over ${runs} runs (goal at most 700 ms; the vote alone needs 500 ms from the first passed frame)`);
 } finally {
   await browser.close();
   await stack.close();

@@ -217,6 +217,19 @@ describe('start-up time-outs (fake time)', () => {
     expect(terminate).toHaveBeenCalled();
   });
 
+  test('a worker asked to close is killed 5 s later, in case it never got to close', async () => {
+    const time = new FakeTime();
+    let spawned: Worker | undefined;
+    const base = spawner();
+    const engine = await IsolateFaceEngine.create(options, 'auto', { assets: assets(), spawn: () => (spawned = base()), timers: time.timers });
+    const terminate = vi.spyOn(spawned!, 'terminate');
+    engine.dispose();
+    await time.advance(4_999);
+    expect(terminate).not.toHaveBeenCalled();
+    await time.advance(1);
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
   test('models that never finish loading: 60 s after the worker started', async () => {
     const time = new FakeTime();
     let started = false;

@@ -54,6 +54,11 @@ export interface EngineHostDeps {
 const faceCoreModelsFolder = 'packages/face_core/assets/models/';
 const startTimeoutMs = 30_000;
 const readyTimeoutMs = 60_000;
+/**
+ * How long a worker asked to close may take before it is killed. Closing releases the pipeline in order; a worker
+ * that missed the message or is stuck in a frame would otherwise keep its LiteRT threads and memory for ever.
+ */
+const closeGraceMs = 5_000;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -312,6 +317,8 @@ export class IsolateFaceEngine implements FaceEngine {
       this.workerPort.postMessage({ type: 'close' });
       this.workerPort.onmessage = null;
       this.workerPort.close();
+      const worker = this.worker;
+      if (worker) this.timers.timeout(closeGraceMs, () => worker.terminate());
     } else {
       this.worker?.terminate();
     }

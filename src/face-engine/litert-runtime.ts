@@ -41,12 +41,26 @@ function preloadedImportScripts(this: void): void {
   if (typeof g.ModuleFactory !== 'function') throw new Error('the LiteRT glue was not preloaded');
 }
 
+/**
+ * The glue sizes its pool of pthread workers by navigator.hardwareConcurrency, starting every one of them at once,
+ * and LiteRT reads the same figure as its default thread count: in a worker (whose navigator nothing else reads),
+ * make it the engine's own thread count, so an engine asking for 4 threads does not run one worker per core.
+ */
+function limitThreadsSeen(threads: number): void {
+  if (typeof navigator === 'undefined' || !(threads >= 1)) return;
+  Object.defineProperty(navigator, 'hardwareConcurrency', { value: Math.trunc(threads), configurable: true });
+}
+
 let loading: Promise<void> | undefined;
 
-/** Loads the LiteRT WASM once for this thread. */
-export function ensureLiteRt(): Promise<void> {
+/**
+ * Loads the LiteRT WASM once for this thread. In a worker the first caller's thread count sizes the thread pool
+ * for the worker's life (the engine's worker loads every network with the same count).
+ */
+export function ensureLiteRt(threads?: number): Promise<void> {
   loading ??= (async () => {
     const g = globalThis as unknown as LiteRtGlobal;
+    if (typeof g.document === 'undefined' && threads !== undefined) limitThreadsSeen(threads);
     const threaded = g.crossOriginIsolated === true;
     const base = typeof location !== 'undefined' ? location.href : 'http://localhost/';
     const js = new URL(threaded ? threadedJs : plainJs, base).href;
@@ -83,7 +97,7 @@ const xnnpack: TfliteDelegate = { delete() {} };
 export const liteRtRuntime: TfliteRuntime = {
   createXnnpackDelegate: () => xnnpack,
   async createInterpreter(bytes, options) {
-    await ensureLiteRt();
+    await ensureLiteRt(options.threads);
     const model = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: options.threads } });
     const inputs = model.getInputDetails().map((d) => ({ shape: [...d.shape] }));
     const outputs = model.getOutputDetails().map((d) => ({ shape: [...d.shape] }));

@@ -21,6 +21,7 @@ import { InlineBanner, InlineBannerKind } from '../core/ui/inline-banner.tsx';
 import { QrPanel } from '../core/ui/qr-panel.tsx';
 import { WordFitText } from '../core/ui/word-fit-text.tsx';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.ts';
+import { KioskCoreGalleryRows } from './kiosk-core-gallery.tsx';
 import { UpdateRowGallery } from './update-row-gallery.tsx';
 
 const themes: readonly { key: 'light' | 'dark' | 'night'; build: () => AppTheme }[] = [
@@ -352,6 +353,7 @@ function ThemeBand({ theme, title, t, prefix, locale }: { theme: AppTheme; title
           <Section title={t.type} testId={`${prefix}-type`}>
             <TypeScale />
           </Section>
+          <KioskCoreGalleryRows locale={locale} prefix={prefix} />
         </ClayDialogHost>
       </ToastHost>
     </AppThemeScope>

@@ -120,7 +120,7 @@ function Page() {
   const [container] = useState(() => new Container({ overrides }));
   const stage = stageOf(q.get('stage') ?? 'idle');
   const now = new Date(2026, 0, 5, 10, Number(q.get('minute') ?? 0));
-  const state: KioskLayersState = { stage, now, previewMounted: false, fillLight: q.get('fill') === '1', notPinned: q.get('pinned') === '0', hintVisible: q.get('hint') === '1' };
+  const state: KioskLayersState = { stage, now, previewMounted: false, fillLight: q.get('fill') === '1', notPinned: q.get('pinned') === '0', hintVisible: q.get('hint') === '1', camera: null, orientation: null };
   const theme = kioskThemeData(kioskThemeModeFor(configJson?.theme ?? 'auto', now), branding.accent, branding.primary);
   return (
     <LocalizationScope locale={lang}>

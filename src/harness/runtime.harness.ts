@@ -33,6 +33,8 @@ interface Session {
   readonly feedback: { kind: string; direction?: string; displayName?: string | null; at: number }[];
   readonly lines: string[];
   readonly votes: number[];
+  /** When the face first reached each step: the first observation, the first passed one, each vote count. */
+  readonly marks: { what: string; at: number }[];
   readonly imageTimes: number[];
   observations: number;
   processed: number;
@@ -40,6 +42,8 @@ interface Session {
 }
 
 let session: Session | null = null;
+/** Engines the runtimes of this page loaded and disposed, over every start. */
+const engineCounts = { loaded: 0, disposed: 0 };
 
 /** Counts camera images as the runtime receives them (the benchmark's first frame). */
 class TimedOpener implements KioskCameraOpener {
@@ -176,6 +180,12 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
   const counting = {
     load: async (profile: Parameters<FaceEngineLoader['load']>[0]) => {
       const engine = await loader.load(profile);
+      engineCounts.loaded++;
+      const dispose = engine.dispose.bind(engine);
+      engine.dispose = () => {
+        engineCounts.disposed++;
+        dispose();
+      };
       const process = engine.process.bind(engine);
       engine.process = async (frame) => {
         const observation = await process(frame);
@@ -207,6 +217,7 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
     feedback,
     lines,
     votes: [],
+    marks: [],
     imageTimes,
     observations: 0,
     processed: 0,
@@ -221,8 +232,18 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
       at: performance.now(),
     }),
   );
-  runtime.observations.listen(() => current.observations++);
-  runtime.voteProgress.listen((v) => current.votes.push(v.count));
+  const mark = (what: string) => {
+    if (!current.marks.some((m) => m.what === what)) current.marks.push({ what, at: performance.now() });
+  };
+  runtime.observations.listen((o) => {
+    current.observations++;
+    mark('face');
+    if (o.passed) mark('passed');
+  });
+  runtime.voteProgress.listen((v) => {
+    current.votes.push(v.count);
+    mark(v.count === 0 ? 'won' : `vote ${v.count}`);
+  });
   await runtime.start();
   return { modelId: runtime.modelId, enrolled };
 }
@@ -241,6 +262,8 @@ async function runtimeState() {
     modelId: s.runtime.modelId,
     feedback: s.feedback,
     votes: s.votes,
+    marks: s.marks,
+    engines: { ...engineCounts },
     observations: s.observations,
     processed: s.processed,
     lines: s.lines.filter((l) => l.startsWith('[kiosk] ')),
@@ -268,6 +291,7 @@ export function register(harness: Record<string, HarnessFn>): void {
   harness.runtimeStart = runtimeStart;
   harness.runtimeState = runtimeState;
   harness.runtimeStop = runtimeStop;
+  harness.runtimeEngines = async () => ({ ...engineCounts });
   harness.runtimeReenter = runtimeReenter;
 }
 

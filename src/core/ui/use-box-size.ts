@@ -13,8 +13,12 @@ export function useBoxSize(ref: RefObject<Element | null>): BoxSize {
     if (!el) return;
     const apply = (width: number, height: number) =>
       setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
-    const rect = el.getBoundingClientRect();
-    apply(rect.width, rect.height);
+    // Layout size, not the on-screen box: a scaled ancestor does not change the logical pixels inside.
+    if (el instanceof HTMLElement) apply(el.offsetWidth, el.offsetHeight);
+    else {
+      const rect = el.getBoundingClientRect();
+      apply(rect.width, rect.height);
+    }
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (box) apply(box.width, box.height);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeTime } from '../base/fake-time.ts';
+import { captureLogs } from '../base/logger.ts';
 import { RunningBuild } from './update-build.ts';
 import { UpdateChecker, type UpdateCheck } from './update-checker.ts';
 import { UpdateConfig } from './update-config.ts';
@@ -206,5 +207,34 @@ describe('UpdateChecker', () => {
     expect(summary(await new UpdateChecker(transport, config).check(build()))).toBe('invalid');
     const broken = { get: () => Promise.reject(new UpdateTransportException('refused')) };
     expect(summary(await new UpdateChecker(broken, config).check(build()))).toBe('unreachable refused');
+  });
+
+  test.each<[string, Served, RunningBuild | undefined, string[]]>([
+    ['an offer', { chunks: [manifestText()] }, undefined, []],
+    ['up to date', { chunks: [manifestText({ versionCode: 1 })] }, undefined, []],
+    ['HTTP 404', { status: 404 }, undefined, ['[update] feed unreachable: HTTP 404']],
+    ['a stall', { chunks: ['{'], stall: true }, undefined, ['[update] feed unreachable: the server did not answer in time']],
+    ['a bad manifest', { chunks: [manifestText({ commit: '' })] }, undefined, ['[update] update information refused: "commit" is missing or empty']],
+    ['an oversized one', { chunks: ['x'.repeat(262_145)] }, undefined, ['[update] update information refused: the manifest is larger than 256 KB']],
+    ['no build of this flavour', { chunks: [manifestText()] }, build({ flavor: 'manager' }), ['[update] update information refused: no build for manager']],
+    ['a Google Play install', { chunks: [manifestText()] }, build({ installer: 'com.android.vending' }), []],
+  ])('logs why the feed was not used: %s', async (_, served, running, lines) => {
+    const logs = captureLogs();
+    try {
+      await runCheck(served, { running });
+      expect(logs.lines).toEqual(lines);
+    } finally {
+      logs.stop();
+    }
+  });
+
+  test('an address that is not allowed is logged too', async () => {
+    const logs = captureLogs();
+    try {
+      await runCheck({ chunks: [] }, { config: new UpdateConfig('http://r.example', false) });
+      expect(logs.lines).toEqual(['[update] update information refused: the feed address is not allowed']);
+    } finally {
+      logs.stop();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { systemTimers, type TimerFactory } from '../base/clock.ts';
+import { updateLog } from '../base/logger.ts';
 import { FormatError } from '../models/json.ts';
 import { parseJson } from '../models/json-parse.ts';
 import { playStorePackage, type RunningBuild } from './update-build.ts';
@@ -44,6 +45,17 @@ export type UpdateCheck = UpdateDisabled | UpdateInvalid | UpdateUnreachable | U
 export const maxManifestBytes = 262_144;
 
 class CheckTimedOut extends Error {}
+
+// The row shows one text for every unreachable or unreadable feed; the log keeps the reason.
+function unreachable(reason: string): UpdateUnreachable {
+  updateLog.log(`feed unreachable: ${reason}`);
+  return new UpdateUnreachable(reason);
+}
+
+function refused(message: string): UpdateInvalid {
+  updateLog.log(`update information refused: ${message}`);
+  return new UpdateInvalid();
+}
 
 /** Reads the whole body into one buffer, refusing more than the manifest's cap; the body is let go of on any stop. */
 async function readCapped(body: UpdateBody): Promise<Uint8Array> {
@@ -91,27 +103,27 @@ export class UpdateChecker {
     if (build.installerPackage === playStorePackage) return new UpdateDisabled('playStore');
     const channel = build.channel;
     const manifestUrl = this.config.manifestUri(channel);
-    if (manifestUrl === null) return new UpdateInvalid();
+    if (manifestUrl === null) return refused('the feed address is not allowed');
 
     let text: string;
     try {
       text = await this.fetchText(manifestUrl);
     } catch (error) {
-      if (error instanceof CheckTimedOut) return new UpdateUnreachable('the server did not answer in time');
-      if (error instanceof UpdateTransportException) return new UpdateUnreachable(error.message);
-      if (error instanceof FormatError) return new UpdateInvalid();
-      return new UpdateUnreachable(String(error));
+      if (error instanceof CheckTimedOut) return unreachable('the server did not answer in time');
+      if (error instanceof UpdateTransportException) return unreachable(error.message);
+      if (error instanceof FormatError) return refused(error.message);
+      return unreachable(String(error));
     }
 
     let manifest: UpdateManifest;
     try {
       manifest = parseUpdateManifest(parseJson(text), channel, this.config.allowInsecureLoopback, manifestUrl);
     } catch (error) {
-      if (error instanceof SyntaxError || error instanceof UpdateManifestException) return new UpdateInvalid();
+      if (error instanceof SyntaxError || error instanceof UpdateManifestException) return refused(error.message);
       throw error;
     }
     const apk = manifest.apps.get(build.flavor);
-    if (apk === undefined) return new UpdateInvalid();
+    if (apk === undefined) return refused(`no build for ${build.flavor}`);
     return manifest.versionCode > build.versionCode ? new UpdateAvailable(manifest, apk) : new UpdateUpToDate();
   }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { BrowserHostChannels } from '../../platform/browser-host-channels.ts';
+import { hostChannelsProvider } from '../../platform/platform.ts';
 import { Container } from '../base/container.ts';
 import { captureLogs } from '../base/logger.ts';
 import { flushMicrotasks } from '../base/fake-time.ts';
@@ -394,5 +396,14 @@ describe('readRunningBuild', () => {
     const installer = new FakeInstaller();
     const container = new Container({ overrides: [apkInstallerProvider.overrideWithValue(installer), packageInfoProvider.overrideWithValue(info({ versionName: '0.3.0' })())] });
     expect(await container.read(runningBuildProvider.future)).toEqual(new RunningBuild('kiosk', '0.3.0', 1, null));
+  });
+
+  test('in a plain browser the host has no installer channel: no running build, and a check is disabled', async () => {
+    const container = new Container({ overrides: [hostChannelsProvider.overrideWithValue(new BrowserHostChannels())] });
+    expect(await container.read(runningBuildProvider.future)).toBeNull();
+    expect(logs.lines).toEqual(['[update] cannot read the running build: MissingChannelHandler: No implementation found for method installerPackage on channel app.kelvora/update']);
+    const controller = container.read(updateControllerProvider.controller);
+    await controller.check();
+    expect(controller.state).toEqual(UpdateState.disabled('unsupported'));
   });
 });
