@@ -21,9 +21,13 @@ import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx
 import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
-/** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
-export function createKioskScreenController(container: Container): KioskScreenController {
+/**
+ * The screen controller over the app's container: its runtime, health, sync state, preferences and platform.
+ * `perfLog` sends the frame-timing lines elsewhere (test pages print them in release builds).
+ */
+export function createKioskScreenController(container: Container, { perfLog }: { perfLog?: (line: string) => void } = {}): KioskScreenController {
   return new KioskScreenController({
+    perfLog,
     clock: monotonicClock(),
     runtime: container.read(kioskPipelineProvider),
     deviceHealth: {
