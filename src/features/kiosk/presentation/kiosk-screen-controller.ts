@@ -429,7 +429,13 @@ export class KioskScreenController {
     if (!this.mounted) return;
     change?.();
     this._snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        kioskLog.log(`screen listener failed: ${errorText(error)}`);
+      }
+    }
     this.syncPreview();
   }
 
