@@ -11,7 +11,7 @@ import { KioskIdentity } from '../core/onboarding/kiosk-identity.ts';
 import { kioskIdentityProvider } from '../core/onboarding/kiosk-identity-controller.ts';
 import { AccessGateInfo, AccessGate } from '../core/session/access-gate.ts';
 import { AppThemeScope } from '../core/theme/theme-scope.tsx';
-import '../core/theme/fonts.ts';
+import { appFontsReady } from '../core/theme/fonts.ts';
 import { DeviceHealth } from '../features/kiosk/application/device-health.ts';
 import { kioskPipelineProvider } from '../features/kiosk/application/kiosk-pipeline-provider.ts';
 import { KioskLayersView, type KioskLayersState } from '../features/kiosk/presentation/kiosk-layers-view.tsx';
@@ -139,6 +139,13 @@ function Page() {
   );
 }
 
+declare global {
+  interface Window {
+    kioskStagesReady?: Promise<void>;
+  }
+}
+
+window.kioskStagesReady = appFontsReady();
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <Page />
