@@ -18,12 +18,16 @@ import { AccessGate, AccessGateInfo } from '../../../core/session/access-gate.ts
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
-import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
+import { useKioskEnrollment, useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
-/** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
-export function createKioskScreenController(container: Container): KioskScreenController {
+/**
+ * The screen controller over the app's container: its runtime, health, sync state, preferences and platform.
+ * `perfLog` sends the frame-timing lines elsewhere (test pages print them in release builds).
+ */
+export function createKioskScreenController(container: Container, { perfLog }: { perfLog?: (line: string) => void } = {}): KioskScreenController {
   return new KioskScreenController({
+    perfLog,
     clock: monotonicClock(),
     runtime: container.read(kioskPipelineProvider),
     deviceHealth: {
@@ -78,14 +82,16 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
     }),
     [openExit, openDiagnostics, controller],
   );
-  const enrolling = snapshot.enrollRun !== null;
+  const { enrolling, renderEnrolStart, enrolCard } = useKioskEnrollment(controller);
   const slots = useMemo<KioskLayerSlots>(
     () => ({
       enrolling,
+      renderEnrolStart,
+      enrolCard,
       renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} />,
       renderSignage: (request) => <SignageLayer {...request} />,
     }),
-    [enrolling],
+    [enrolling, renderEnrolStart, enrolCard],
   );
   const state = useMemo(() => ({ ...snapshot, camera: snapshot.controller, orientation: controller.cameraOrientation }), [snapshot, controller]);
   return (
