@@ -18,7 +18,7 @@ import { AccessGate, AccessGateInfo } from '../../../core/session/access-gate.ts
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
-import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
+import { useKioskEnrollment, useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
 /**
@@ -82,14 +82,16 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
     }),
     [openExit, openDiagnostics, controller],
   );
-  const enrolling = snapshot.enrollRun !== null;
+  const { enrolling, renderEnrolStart, enrolCard } = useKioskEnrollment(controller);
   const slots = useMemo<KioskLayerSlots>(
     () => ({
       enrolling,
+      renderEnrolStart,
+      enrolCard,
       renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} />,
       renderSignage: (request) => <SignageLayer {...request} />,
     }),
-    [enrolling],
+    [enrolling, renderEnrolStart, enrolCard],
   );
   const state = useMemo(() => ({ ...snapshot, camera: snapshot.controller, orientation: controller.cameraOrientation }), [snapshot, controller]);
   return (
