@@ -23,6 +23,7 @@ import { WordFitText } from '../core/ui/word-fit-text.tsx';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.ts';
 import { KioskCoreGalleryRows } from './kiosk-core-gallery.tsx';
 import { UpdateRowGallery } from './update-row-gallery.tsx';
+import { SignageGallery } from './signage-gallery.tsx';
 
 const themes: readonly { key: 'light' | 'dark' | 'night'; build: () => AppTheme }[] = [
   { key: 'light', build: () => buildLightTheme() },
@@ -398,6 +399,7 @@ export function Gallery({ initialLocale }: { initialLocale: AppLocale }) {
           <ThemeBand key={key} theme={build()} title={t[key]} t={t} prefix={key} locale={locale} />
         ))}
         <UpdateRowGallery locale={locale} />
+        <SignageGallery locale={locale} />
       </div>
     </LocalizationScope>
   );
