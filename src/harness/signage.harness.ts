@@ -48,6 +48,78 @@ async function signageFiles(root: string): Promise<{ folder: string; name: strin
   return out;
 }
 
+interface MemoryMeasure {
+  bytes: number;
+}
+
+/** Page and worker memory of this origin, where the browser can measure it. */
+async function memoryNow(): Promise<number | null> {
+  const measure = (performance as Performance & { measureUserAgentSpecificMemory?: () => Promise<MemoryMeasure> }).measureUserAgentSpecificMemory;
+  if (!measure || !crossOriginIsolated) return null;
+  return (await measure.call(performance)).bytes;
+}
+
+/**
+ * Downloads one media file twice: raw through fetch, then verified into the cache; gives the rates, the idle and peak
+ * memory while verifying, and the longest main-thread task.
+ */
+async function signageBench(baseUrl: string, deviceToken: string, root: string): Promise<Record<string, number | null>> {
+  const longest = { ms: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
+  });
+  const idle = await memoryNow();
+  const secrets = new MemorySecrets();
+  await secrets.write(secureKeys.deviceToken, deviceToken);
+  const api = new SignageApi(new ApiClient(baseUrl, new SessionVault(secrets), secrets));
+  const playlist = await api.fetchManifest(null);
+  if (playlist.kind !== 'updated') throw new Error('no playlist');
+  const media = playlist.manifest.items[0].media!;
+
+  let t0 = performance.now();
+  const res = await fetch(`${baseUrl}/v1/kiosk/signage/media/${encodeURIComponent(media.id)}`, { headers: { Authorization: `Bearer ${deviceToken}` } });
+  const reader = res.body!.getReader();
+  let raw = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    raw += value.byteLength;
+  }
+  const rawSeconds = (performance.now() - t0) / 1000;
+
+  await fs.deleteDirectory(root);
+  observer.observe({ type: 'longtask', buffered: false });
+  const bench = new SignageCacheManager({ repository: api, fileSystem: fs, rootDirectory: async () => root, clock: () => new Date() });
+  let peak = idle ?? 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const bytes = await memoryNow();
+      if (bytes !== null) peak = Math.max(peak, bytes);
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+  })();
+  t0 = performance.now();
+  await bench.sync(true, false, null);
+  const verifiedSeconds = (performance.now() - t0) / 1000;
+  sampling = false;
+  await sampler;
+  observer.disconnect();
+  const state = bench.state;
+  bench.dispose();
+  await fs.deleteDirectory(root);
+  if (state.phase !== 'ready') throw new Error(`the download ended ${state.phase}: ${state.message}`);
+  const mib = 1024 * 1024;
+  return {
+    mib: media.bytes / mib,
+    rawMibPerSecond: raw / mib / rawSeconds,
+    verifiedMibPerSecond: media.bytes / mib / verifiedSeconds,
+    idleMib: idle === null ? null : idle / mib,
+    peakMib: idle === null ? null : peak / mib,
+    longestTaskMs: longest.ms,
+  };
+}
+
 export function register(h: Record<string, HarnessFn>): void {
-  Object.assign(h, { signageStart, signageCycle, signageFiles });
+  Object.assign(h, { signageStart, signageCycle, signageFiles, signageBench });
 }
