@@ -5,6 +5,7 @@
 import { chromium } from 'playwright';
 import { startDevStack } from '../../tools/dev-stack.ts';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { measureViews } from './views-bench.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 40);
 const stack = await startDevStack({ outDir: `.bench/screen-dist-${process.pid}`, testPages: true });
@@ -101,6 +102,7 @@ try {
   const report = perfLines.at(-1);
   const field = (name: string) => (report ? new RegExp(`\\b${name}=([\\d.]+)`).exec(report)?.[1] : undefined);
   console.log(report ? `perf probe: fps=${field('fps') ?? '-'} janky=${field('janky') ?? '-'} (${report})` : 'perf probe: no report within 25 s');
+  await measureViews(page);
 } finally {
   await browser.close();
   await stack.close();

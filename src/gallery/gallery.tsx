@@ -22,6 +22,7 @@ import { QrPanel } from '../core/ui/qr-panel.tsx';
 import { WordFitText } from '../core/ui/word-fit-text.tsx';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.ts';
 import { KioskCoreGalleryRows } from './kiosk-core-gallery.tsx';
+import { KioskViewsGalleryRows } from './kiosk-views-gallery.tsx';
 import { UpdateRowGallery } from './update-row-gallery.tsx';
 import { SignageGallery } from './signage-gallery.tsx';
 
@@ -355,6 +356,7 @@ function ThemeBand({ theme, title, t, prefix, locale }: { theme: AppTheme; title
             <TypeScale />
           </Section>
           <KioskCoreGalleryRows locale={locale} prefix={prefix} />
+          <KioskViewsGalleryRows locale={locale} prefix={prefix} />
         </ClayDialogHost>
       </ToastHost>
     </AppThemeScope>

@@ -105,16 +105,24 @@ describe('signage slides in the browser', () => {
     expect(getComputedStyle(q(host, 'signage-card')!).backgroundColor).toBe(backdrop);
   });
 
-  test('an undecodable image and an audio-only video are skipped; the next slide plays', async () => {
+  test('undecodable images (text, cut short, SVG with a script) and an audio-only video are skipped; the next slide plays', async () => {
     const text = await store('text.webp', new Blob(['<html>not an image</html>']));
+    const whole = new Uint8Array(await (await png(1600, 900, '#112233')).arrayBuffer());
+    const cut = await store('cut', new Blob([whole.slice(0, Math.floor(whole.byteLength / 3))]));
+    const svg = await store(
+      'svg',
+      new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>window.signageScriptRan = true</script><rect width="10" height="10"/></svg>']),
+    );
     const audio = await store('audio', await audioOnlyWebm());
     const good = await store('good', await png(1600, 900, '#336699'));
     const items: string[] = [];
-    const slides = [slide('broken', 'image', text), slide('silent', 'video', audio), slide('good', 'image', good)];
+    const slides = [slide('broken', 'image', text), slide('cut', 'image', cut), slide('svg', 'image', svg), slide('silent', 'video', audio), slide('good', 'image', good)];
     const host = render(<SignagePlayer slides={slides} paused={false} lowPerformance={false} fallback={<div data-testid="fallback" />} onItem={(l) => items.push(l)} />);
     await vi.waitFor(() => expect(q(host, 'signage-image')?.closest('[data-item]')?.getAttribute('data-item')).toBe('good'), { timeout: 10_000 });
     await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'));
-    expect(items).toEqual(['0:image', '0:video', '0:image']);
+    expect(items.at(-1)).toBe('0:image');
+    expect(items).toContain('0:video');
     expect(q(host, 'fallback')).toBeNull();
+    expect((window as { signageScriptRan?: boolean }).signageScriptRan).toBeUndefined();
   });
 });
