@@ -102,7 +102,7 @@ try {
     while (life.committed.length < 3) await sleep(10);
     await call(life.page, 'storeStartPage', `cursor-p${k}`, `p${k}`, pageMembers, perMember);
     // Before, inside or after the page's transaction, with events being written throughout.
-    await sleep(Math.random() * fullPageMs * 1.3);
+    await sleep(Math.random() * fullPageMs * 2.5);
     knownEvents.set(events, life.committed.length);
     await crash(life);
     reportedEvents.set(events, life.committed.length);
