@@ -99,23 +99,23 @@ function inOrder(seen: readonly string[], want: readonly ((s: string) => boolean
   return i === want.length;
 }
 
-test('an enrolled face: warm-up, face or verifying, one matched check-in with its sound; back inside the cooldown, already recorded in silence', async () => {
+test('an enrolled face: warm-up, face or verifying, one matched check-in with its sound, then already recorded in silence', async () => {
   const { page, lines } = await pairedKiosk(videos.face);
-  await expect.poll(() => stages(page), { timeout: 90_000 }).toContain('matched-1');
+  // The person stays in front of the kiosk: the next decision falls inside the cooldown.
+  await expect.poll(() => stages(page), { timeout: 90_000 }).toContain('transient-alreadyRecorded');
   const seen = await stages(page);
   expect(
-    inOrder(seen, [(s) => s === 'warmup-false', (s) => s === 'face' || s.startsWith('verifying-'), (s) => s === 'matched-1']),
+    inOrder(seen, [
+      (s) => s === 'warmup-false',
+      (s) => s === 'face' || s.startsWith('verifying-'),
+      (s) => s === 'matched-1',
+      (s) => s === 'transient-alreadyRecorded',
+    ]),
     seen.join(' '),
   ).toBe(true);
-  await expect.poll(async () => (await cues(page)).filter((d) => d === cueLength.matchedIn)).toHaveLength(1);
+  expect(seen.filter((s) => s.startsWith('matched-'))).toEqual(['matched-1']);
   expect(await cues(page)).toEqual([cueLength.matchedIn]);
   expect(lines).toContain('[kiosk] preview mounted=true reason=face');
-
-  // The person comes back: a fresh start of the screen sees the same face within the 60 s cooldown.
-  await page.reload();
-  await expect.poll(() => stages(page), { timeout: 60_000 }).toContain('transient-alreadyRecorded');
-  expect((await stages(page)).some((s) => s.startsWith('matched-'))).toBe(false);
-  expect(await cues(page)).toEqual([]);
   expect(lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('pageerror'))).toEqual([]);
 });
 

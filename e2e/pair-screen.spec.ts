@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, standIn } from './fixtures.ts';
+import { appUrl, standIn, startOwnStandIn } from './fixtures.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -172,4 +172,45 @@ test('diagnostics from the kiosk screen: the state without the PIN, the switches
   await openDiagnostics(page);
   await expect(page.getByTestId('diag-change-cues')).toBeVisible();
   await expect(page.getByTestId('diag-sound')).toHaveCount(0);
+});
+
+test('the e-mail gate: the pairing screen shows its frame and pairs after "Try again" once the gate is off; on the kiosk the overlay comes and goes', async ({ page }) => {
+  const server = await startOwnStandIn();
+  try {
+    const lines: string[] = [];
+    await openPairing(page, lines);
+    // This test's own server, set through the address dialog as a manager would.
+    await page.getByTestId('server-address-chip').click();
+    await page.getByTestId('server-address-field').fill(`${server.url}///`);
+    await page.getByTestId('server-address-save').click();
+    await expect(page.getByTestId('clay-toast')).toContainText('Server address saved.');
+    await expect(page.getByTestId('server-address-chip')).toHaveAttribute('aria-label', `Server: ${server.url}`);
+
+    const code = server.issueSetupCode({ kioskName: 'Gated lobby' });
+    server.setAccountGate(true);
+    await page.getByTestId('kiosk-pair-code').fill(code);
+    await page.getByTestId('kiosk-pair-submit').click();
+    await expect(page.getByTestId('access-gate-headline')).toHaveText('Verify your email first');
+    await expect(page.getByTestId('access-gate-address')).toHaveText(/\/en\/$/);
+    await expect(page.getByTestId('kiosk-pair-error')).toHaveCount(0);
+    await page.getByTestId('kiosk-gate-retry').click();
+    await expect(page.getByTestId('access-gate-headline')).toBeVisible();
+
+    server.setAccountGate(false);
+    await page.getByTestId('kiosk-gate-retry').click();
+    await page.getByTestId('kiosk-pin').fill('975310');
+    await page.getByTestId('kiosk-pin-confirm').fill('975310');
+    await page.getByTestId('kiosk-pair-save').click();
+    await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+
+    server.setAccountGate(true);
+    await expect(page.getByTestId('kiosk-access-gate')).toBeVisible({ timeout: 90_000 });
+    await page.getByTestId('kiosk-gate-try-again').click();
+    await expect(page.getByTestId('kiosk-access-gate')).toBeVisible();
+    server.setAccountGate(false);
+    await page.getByTestId('kiosk-gate-try-again').click();
+    await expect(page.getByTestId('kiosk-access-gate')).toHaveCount(0, { timeout: 30_000 });
+  } finally {
+    await server.close();
+  }
 });

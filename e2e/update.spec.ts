@@ -138,6 +138,20 @@ test('without the install permission: open settings, come back, the offer return
   expect(await files(page)).toEqual([]);
 });
 
+test('a host that fails canInstall leaves the offer, and a later press works', async ({ page }) => {
+  feed.updateFeed.publish({ version: '0.2.0', versionCode: 2, size: fourMiB });
+  await mount(page, { canInstall: 'error' });
+  await offer(page);
+  await page.getByTestId('update-install').click();
+  await expect.poll(async () => (await harnessCall<{ calls: string[] }>(page, 'hostRecord')).calls).toContain('canInstall');
+  await expect(row(page)).toContainText('Version 0.2.0 (build 2) is available.');
+  await harnessCall(page, 'setHostScript', { canInstall: true });
+  await page.getByTestId('update-install').click();
+  await expect(row(page)).toHaveText('Installed version 0.1.0 (build 1)Check for updates');
+  const { installs } = await harnessCall<{ installs: { path: string }[] }>(page, 'hostRecord');
+  expect(installs.map((i) => i.path)).toEqual(['/temporary/updates/kelvora-kiosk-0.2.0.apk']);
+});
+
 test('a host without an installer channel answer shows no row', async ({ page }) => {
   await openHarness(page);
   await harnessCall(page, 'mountUpdateRow', { feedBase: feed.url, host: { installerPackage: 'missing' } });

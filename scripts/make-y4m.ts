@@ -112,6 +112,22 @@ export function ensureVideos(folder = videoFolder): { face: string; unknown: str
   return videos;
 }
 
+/**
+ * A visit: an empty view long enough for the warm-up and the idle stage, then the enrolled face, at 4 frames a
+ * second (Chromium loops it, so the person leaves and comes back).
+ */
+export function ensureVisitVideo(folder = videoFolder, emptySeconds = 12, faceSeconds = 18): string {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, `visit-${emptySeconds}-${faceSeconds}.y4m`);
+  if (existsSync(path)) return path;
+  const empty = sceneI420([]);
+  const face = sceneI420([astronaut()]);
+  const fps = 4;
+  const frames = [...Array<Uint8Array>(emptySeconds * fps).fill(empty), ...Array<Uint8Array>(faceSeconds * fps).fill(face)];
+  writeY4m(path, frames, frames.length, fps);
+  return path;
+}
+
 /** Frames of the astronaut's face moved and scaled a little: the same person as in face.y4m, not the same picture. */
 export function enrolmentScenes(): Uint8Array[] {
   return [astronaut([130, 50, 380, 380]), astronaut([100, 30, 420, 420]), astronaut([140, 36, 400, 400])].map((part) => sceneI420([part]));

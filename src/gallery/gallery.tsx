@@ -22,7 +22,9 @@ import { QrPanel } from '../core/ui/qr-panel.tsx';
 import { WordFitText } from '../core/ui/word-fit-text.tsx';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.ts';
 import { KioskCoreGalleryRows } from './kiosk-core-gallery.tsx';
+import { KioskViewsGalleryRows } from './kiosk-views-gallery.tsx';
 import { UpdateRowGallery } from './update-row-gallery.tsx';
+import { SignageGallery } from './signage-gallery.tsx';
 
 const themes: readonly { key: 'light' | 'dark' | 'night'; build: () => AppTheme }[] = [
   { key: 'light', build: () => buildLightTheme() },
@@ -354,6 +356,7 @@ function ThemeBand({ theme, title, t, prefix, locale }: { theme: AppTheme; title
             <TypeScale />
           </Section>
           <KioskCoreGalleryRows locale={locale} prefix={prefix} />
+          <KioskViewsGalleryRows locale={locale} prefix={prefix} />
         </ClayDialogHost>
       </ToastHost>
     </AppThemeScope>
@@ -398,6 +401,7 @@ export function Gallery({ initialLocale }: { initialLocale: AppLocale }) {
           <ThemeBand key={key} theme={build()} title={t[key]} t={t} prefix={key} locale={locale} />
         ))}
         <UpdateRowGallery locale={locale} />
+        <SignageGallery locale={locale} />
       </div>
     </LocalizationScope>
   );

@@ -1,21 +1,17 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Container, Controller, type Override } from '../core/base/container.ts';
+import { Container } from '../core/base/container.ts';
 import { ContainerScope } from '../core/base/container-react.tsx';
-import { BrandSource } from '../core/branding/brand-source.ts';
 import { isSupportedLocale, type AppLocale } from '../core/l10n/app-locale.ts';
 import { LocalizationScope } from '../core/l10n/localization-scope.tsx';
 import { Branding } from '../core/models/branding.ts';
 import { KioskConfig } from '../core/models/kiosk-config.ts';
-import { KioskIdentity } from '../core/onboarding/kiosk-identity.ts';
-import { kioskIdentityProvider } from '../core/onboarding/kiosk-identity-controller.ts';
 import { AccessGateInfo, AccessGate } from '../core/session/access-gate.ts';
 import { AppThemeScope } from '../core/theme/theme-scope.tsx';
-import '../core/theme/fonts.ts';
-import { DeviceHealth } from '../features/kiosk/application/device-health.ts';
-import { kioskPipelineProvider } from '../features/kiosk/application/kiosk-pipeline-provider.ts';
+import { appFontsReady } from '../core/theme/fonts.ts';
 import { KioskLayersView, type KioskLayersState } from '../features/kiosk/presentation/kiosk-layers-view.tsx';
 import { KioskAction } from '../features/kiosk/presentation/kiosk-action.tsx';
+import { KioskAccessGate } from '../features/kiosk/presentation/kiosk-access-gate.tsx';
 import { kioskThemeData, kioskThemeModeFor } from '../features/kiosk/presentation/kiosk-theme.ts';
 import { ClayButtonVariant } from '../core/ui/clay-button.tsx';
 import {
@@ -35,14 +31,8 @@ import {
   firstNameOf,
   type KioskStage,
 } from '../features/kiosk/presentation/stage/kiosk-stage.ts';
-import {
-  deviceHealthProvider,
-  kioskBrandSourceProvider,
-  kioskConnectivityProvider,
-  kioskLogoKeeperProvider,
-  kioskSyncProvider,
-} from '../features/kiosk/sync/kiosk-core-providers.ts';
-import { ConnectionState, SyncStatus } from '../features/kiosk/sync/sync-status.ts';
+import { ConnectionState } from '../features/kiosk/sync/sync-status.ts';
+import { layerOverrides } from '../features/kiosk/presentation/testing/layer-fixture.ts';
 
 // One kiosk stage or condition per query, over fixed slots and no camera:
 // ?stage=matched-2&lang=en&theme=night&link=offline&waiting=3&syncing=1&enrol=1&hint=1&pinned=0&name=...
@@ -80,47 +70,24 @@ function stageOf(text: string): KioskStage {
   }
 }
 
-class Fixed<S> extends Controller<S> {
-  constructor(private readonly value: S) {
-    super();
-  }
-  build(): S {
-    return this.value;
-  }
-}
-
-const fixed = <S,>(value: S) => (() => new Fixed(value)) as never;
-
 const link = (q.get('link') ?? 'online') as ConnectionState;
 const configJson = q.get('config') === 'none' ? null : { enrollment_open: q.get('enrol') === '1', theme: q.get('theme') ?? 'day', performance_profile: q.get('perf') ?? 'auto' };
 const branding = Branding.fromAudienceJson({ org_id: 'org-1', org_name: org, app_name: org, primary_color: '#00351C', accent_color: '#FAAA00' });
-const sync = new SyncStatus({
+const overrides = layerOverrides({
   connection: link,
   pendingCount: Number(q.get('waiting') ?? 0),
   lastSyncAt: new Date(Date.now() - 30_000),
-  rosterSize: 42,
   config: configJson === null ? null : KioskConfig.fromJson(configJson),
   branding,
-  signageVersion: null,
   syncing: q.get('syncing') === '1',
   gate: link === ConnectionState.gated && q.get('gateinfo') !== '0' ? new AccessGateInfo(AccessGate.emailNotVerified, '') : null,
-});
-
-const overrides: Override[] = [
-  kioskPipelineProvider.overrideWithValue(null),
-  deviceHealthProvider.overrideWith(fixed(new DeviceHealth(15, true, null, 'm', true, null))),
-  kioskSyncProvider.overrideWith(fixed(sync)),
-  kioskIdentityProvider.overrideWith(fixed(new KioskIdentity('k1', 'Lobby', org))),
-  kioskBrandSourceProvider.overrideWith(fixed(new BrandSource(branding))),
-  kioskLogoKeeperProvider.overrideWithValue(undefined),
-  kioskConnectivityProvider.overrideWithValue(undefined),
-];
+}, 'Lobby');
 
 function Page() {
   const [container] = useState(() => new Container({ overrides }));
   const stage = stageOf(q.get('stage') ?? 'idle');
   const now = new Date(2026, 0, 5, 10, Number(q.get('minute') ?? 0));
-  const state: KioskLayersState = { stage, now, previewMounted: false, fillLight: q.get('fill') === '1', notPinned: q.get('pinned') === '0', hintVisible: q.get('hint') === '1' };
+  const state: KioskLayersState = { stage, now, previewMounted: false, fillLight: q.get('fill') === '1', notPinned: q.get('pinned') === '0', hintVisible: q.get('hint') === '1', camera: null, orientation: null };
   const theme = kioskThemeData(kioskThemeModeFor(configJson?.theme ?? 'auto', now), branding.accent, branding.primary);
   return (
     <LocalizationScope locale={lang}>
@@ -130,7 +97,10 @@ function Page() {
             <KioskLayersView
               state={state}
               actions={{ onExit: () => console.debug('exit'), onDiagnostics: () => console.debug('diagnostics'), onConfirmCue: () => {}, onSignageItem: () => {} }}
-              slots={{ renderEnrolStart: () => <KioskAction testId="kiosk-enroll-start" label={lang === 'en' ? 'Enroll my face' : 'Daftarkan wajah saya'} icon="face" variant={ClayButtonVariant.accent} onPressed={() => {}} /> }}
+              slots={{
+                renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? new AccessGateInfo(AccessGate.emailNotVerified, '')} onRetry={retry} />,
+                renderEnrolStart: () => <KioskAction testId="kiosk-enroll-start" label={lang === 'en' ? 'Enroll my face' : 'Daftarkan wajah saya'} icon="face" variant={ClayButtonVariant.accent} onPressed={() => {}} />,
+              }}
             />
           </main>
         </AppThemeScope>
@@ -139,6 +109,13 @@ function Page() {
   );
 }
 
+declare global {
+  interface Window {
+    kioskStagesReady?: Promise<void>;
+  }
+}
+
+window.kioskStagesReady = appFontsReady();
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <Page />

@@ -21,7 +21,7 @@ const lang: AppLocale = isSupportedLocale(q.get('lang') ?? '') ? (q.get('lang') 
 const runtime = new ScriptedRuntime();
 const overrides = scriptedKioskOverrides(runtime, q.get('theme') ?? 'day');
 const container = new Container({ overrides });
-const controller = createKioskScreenController(container);
+const controller = createKioskScreenController(container, { perfLog: (line) => console.log(line) });
 
 const feedbackOf: Record<string, () => KioskFeedback> = {
   in: () => new ClockedFeedback('Ana Putri', 'in', new Date()),

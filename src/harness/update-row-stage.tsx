@@ -16,7 +16,7 @@ import { fileNames, opfsDirectory } from '../platform/opfs-files.ts';
 import { FakeHostChannels } from '../platform/fake-host-channels.ts';
 import { hostChannel, type ChannelValue } from '../platform/host-channels.ts';
 import { hostChannelsProvider } from '../platform/platform.ts';
-import { updateFolderPath } from '../core/update/update-store-opfs.ts';
+import { updateFolderPath } from '../core/update/update-store-io.ts';
 
 /** What the scripted host answers on "app.kelvora/update"; 'error' fails the call, 'silence' never answers. */
 export interface HostScript {

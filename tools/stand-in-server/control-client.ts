@@ -48,7 +48,11 @@ export class StandInControl {
     await this.call('POST', '/batch-failures', failures ?? {});
   }
 
-  async claimEnrolment(options: { sessionId?: string; userId?: string; displayName?: string } = {}): Promise<{
+  async setAccountGate(on: boolean): Promise<void> {
+    await this.call('POST', '/account-gate', { on });
+  }
+
+  async claimEnrolment(options: { sessionId?: string; code?: string; userId?: string; displayName?: string } = {}): Promise<{
     sessionId: string;
     user: { id: string; display_name: string };
   }> {

@@ -73,9 +73,12 @@ export async function controlRoutes(server: StandInServer, method: string, url: 
     case 'POST /enrol/claim':
       return server.claimEnrolment({
         sessionId: optText(body, 'sessionId'),
+        code: optText(body, 'code'),
         userId: optText(body, 'userId'),
         displayName: optText(body, 'displayName'),
       });
+    case 'POST /account-gate':
+      return server.setAccountGate(body.on === true);
     case 'POST /enrol/expire':
       return server.expireEnrolment(optText(body, 'sessionId'));
     case 'POST /enrol/approve': {

@@ -6,6 +6,7 @@ import { logoPng } from './logo.ts';
 import type { AdaptiveUpload, EnrolSessionRecord, KioskRecord, MemberRecord, ReceivedEvent, RejectedEvent } from './state.ts';
 import { controlRoutes } from './control.ts';
 import { StandInSignage } from './signage.ts';
+import { claimEnrolmentByCode, StandInAccountGate } from './account-gate.ts';
 import { StandInUpdateFeed, updateFeedRoutes, type UpdateFeedEndpoint } from './update-feed.ts';
 
 export interface RecordedRequest {
@@ -108,7 +109,9 @@ export interface StandInServer {
   clearScripts(): void;
   setOutage(outage: Outage | null): Promise<void>;
   setBatchFailures(failures: BatchFailures | null): void;
-  claimEnrolment(options?: { sessionId?: string; userId?: string; displayName?: string }): {
+  /** While on, pairing and every device endpoint answer 403 "email_not_verified". */
+  setAccountGate(on: boolean): void;
+  claimEnrolment(options?: { sessionId?: string; code?: string; userId?: string; displayName?: string }): {
     sessionId: string;
     user: { id: string; display_name: string };
   };
@@ -294,6 +297,7 @@ const sleep = (ms: number, pending: Set<NodeJS.Timeout>) =>
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const core = new StandInCore(options);
   const signage = new StandInSignage(core);
+  const accountGate = new StandInAccountGate();
   const updateFeed = new StandInUpdateFeed();
   const requests: RecordedRequest[] = [];
   const scripts: { endpoint: EndpointName | '*'; kioskId?: string; answer: ScriptedAnswer }[] = [];
@@ -464,6 +468,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
         });
       }
     }
+    const gated = accountGate.refusal(url.pathname);
+    if (gated) return send(res, gated);
     if (signage.handle(req, res, url, kiosk)) return;
     const matched = matchRoute(url.pathname);
     if (!matched) return send(res, errorAnswer(new HttpError(404, 'not_found', `No endpoint ${url.pathname}.`)));
@@ -639,7 +645,10 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       else if (!(failures.share >= 0 && failures.share <= 1)) throw new HttpError(422, 'validation', 'The share must lie between 0 and 1.');
       else batchFailures = { ...failures, random: failures.seed === undefined ? Math.random : seededRandom(failures.seed) };
     },
-    claimEnrolment: (o) => core.claimEnrolment(o),
+    claimEnrolment: (o) => (o?.code === undefined ? core.claimEnrolment(o) : claimEnrolmentByCode(core, { ...o, code: o.code })),
+    setAccountGate(on) {
+      accountGate.on = on;
+    },
     expireEnrolment: (id) => core.expireEnrolment(id),
     approveEnrolment: (id) => core.approveEnrolment(id),
     setEnrolmentAnswer(status) {
@@ -685,6 +694,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       requests.length = 0;
       scripts.length = 0;
       batchFailures = null;
+      accountGate.on = false;
       if (outageTimer) clearTimeout(outageTimer);
       outage = null;
       letGoOfHeld();

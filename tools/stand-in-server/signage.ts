@@ -91,6 +91,11 @@ export class StandInSignage {
     return version;
   }
 
+  /** The media of the playlist with their digests. */
+  playlistMedia(): { id: string; sha256: string; bytes: number }[] {
+    return [...this.media].map(([id, m]) => ({ id, sha256: m.sha256, bytes: m.bytes.length }));
+  }
+
   setKnobs(knobs: SignageKnobs): void {
     this.knobs = { ...knobs };
   }

@@ -139,7 +139,7 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
         <DialogCloseContext.Provider key={entry.id} value={entry.close}>
           <AppThemeScope theme={entry.theme} style={{ display: 'contents' }}>
             <div inert={index < entries.length - 1} style={{ display: 'contents' }}>
-              <DialogRoute entry={entry} />
+              <DialogRoute entry={entry} topmost={index === entries.length - 1} />
             </div>
           </AppThemeScope>
         </DialogCloseContext.Provider>
@@ -148,7 +148,7 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
   );
 }
 
-function DialogRoute({ entry }: { entry: DialogEntry }) {
+function DialogRoute({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
   const windowClass = useWindowClass();
   const palette = useAppPalette();
   const motion = useMotionMode();
@@ -166,7 +166,7 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
   const barrier = (
     <div
       data-testid="clay-dialog-barrier"
-      onClick={() => barrierDismissible && close()}
+      onClick={() => topmost && barrierDismissible && close()}
       style={{ position: 'fixed', inset: 0, background: palette.shadow.withAlpha(0.54).toCss() }}
     />
   );
@@ -174,7 +174,7 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
   return entry.sheet || windowClass === WindowClass.compact ? (
     <div style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
       {barrier}
-      <BottomSheet panelRef={panel} dismissible={barrierDismissible} onDismiss={close} handle={entry.sheet}>
+      <BottomSheet panelRef={panel} dismissible={barrierDismissible && topmost} onDismiss={close} handle={entry.sheet}>
         {content}
       </BottomSheet>
     </div>

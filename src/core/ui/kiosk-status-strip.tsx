@@ -28,7 +28,9 @@ function ClockPill({ time, fill, ink, size }: { time: Date; fill: Color; ink: Co
   return (
     <ClaySurface testId="kiosk-clock-pill" depth={ClayDepth.raised} color={fill} radius={28} small style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 16px', maxWidth: '100%' }}>
       <ScaleDown anchor="center" maxHeight={56}>
-        <div style={{ ...textStyleCss(KioskType.time(ink, { size })), whiteSpace: 'nowrap' }}>{formatClock24(time)}</div>
+        <div data-testid="kiosk-clock-text" style={{ ...textStyleCss(KioskType.time(ink, { size })), whiteSpace: 'nowrap' }}>
+          {formatClock24(time)}
+        </div>
       </ScaleDown>
     </ClaySurface>
   );

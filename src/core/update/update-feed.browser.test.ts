@@ -7,7 +7,7 @@ import { RunningBuild } from './update-build.ts';
 import { UpdateChecker, type UpdateAvailable, type UpdateCheck } from './update-checker.ts';
 import { UpdateConfig } from './update-config.ts';
 import { UpdateCancelToken, UpdateDownloader, type UpdateDownloadException } from './update-downloader.ts';
-import { OpfsUpdateFileStore } from './update-store-opfs.ts';
+import { IoUpdateFileStore } from './update-store-io.ts';
 import { HttpUpdateTransport } from './update-transport.ts';
 
 // The real transport, downloader and OPFS store against the stand-in server's update feed. Fake time drives only
@@ -55,7 +55,7 @@ function parts(time: FakeTime = new FakeTime()) {
   return {
     time,
     checker: new UpdateChecker(transport, config, 10_000, time.timers),
-    downloader: new UpdateDownloader(transport, new OpfsUpdateFileStore(folder, () => Promise.resolve({})), 10_000, 30_000, time.timers),
+    downloader: new UpdateDownloader(transport, new IoUpdateFileStore(folder, () => Promise.resolve({})), 10_000, 30_000, time.timers),
   };
 }
 

@@ -9,7 +9,7 @@ import { UpdateChecker } from './update-checker.ts';
 import { UpdateConfig } from './update-config.ts';
 import { UpdateController } from './update-controller.ts';
 import { UpdateDownloader } from './update-downloader.ts';
-import { createUpdateFileStore } from './update-store-opfs.ts';
+import { createUpdateFileStore } from './update-store-io.ts';
 import { HttpUpdateTransport, type UpdateTransport } from './update-transport.ts';
 
 /** The installed package as the platform reports it; the build number comes as text. */

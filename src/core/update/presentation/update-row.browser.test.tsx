@@ -285,9 +285,21 @@ describe('UpdateRow', () => {
     press('update-open-settings');
     setState(UpdateState.downloading(update, 0.5));
     press('update-cancel');
+    // Progress goes on until the download notices the cancel; focus stays, then passes to the offer's button.
+    setState(UpdateState.downloading(update, 0.51));
+    expect(document.activeElement).toBe(element.querySelector('[data-testid="update-cancel"]'));
+    setState(UpdateState.available(update));
+    expect(document.activeElement).toBe(element.querySelector('[data-testid="update-install"]'));
     setState(UpdateState.failed(update, 'download'));
     press('update-install');
     expect(calls).toEqual(['check', 'install', 'openInstallSettings', 'cancelDownload', 'retry']);
+    // Focus moved elsewhere by the user is left alone.
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    setState(UpdateState.checking);
+    setState(UpdateState.upToDate);
+    expect(document.activeElement).toBe(outside);
     expect(controller).toBeInstanceOf(UpdateController);
   });
 });

@@ -137,15 +137,21 @@ export function UpdateRow() {
   }, [container]);
 
   // The pressed button goes away with its phase; focus moves to the button that takes its place.
+  // Until then (progress, a spinner without a button) the pressed button keeps its focus or nothing has it.
   useEffect(() => {
     if (!pressed.current) return;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    if (!lost) {
+      // Still on the pressed button, or the user has moved on elsewhere.
+      if (!rowRef.current?.contains(active)) pressed.current = false;
+      return;
+    }
     const button = rowRef.current?.querySelector<HTMLElement>('[role="button"]');
     if (!button) return;
     pressed.current = false;
-    const active = document.activeElement;
-    if (active === null || active === document.body) button.focus();
+    button.focus();
   }, [state]);
-
 
   if (build === null) return null;
 

@@ -48,6 +48,17 @@ const finalStatuses: ReadonlySet<string> = new Set(['claimed', 'completed', 'exp
 
 export const enrollmentNotCompleteMessage = 'Enrolment is not complete';
 
+/** The server accepted the templates as active, but this kiosk could not store its copy of them. */
+export class EnrolledNotKept extends Error {
+  constructor(
+    readonly status: string,
+    override readonly cause: unknown,
+  ) {
+    super(`Enrolled templates not kept: ${String(cause)}`);
+    this.name = 'EnrolledNotKept';
+  }
+}
+
 export interface EnrollmentFlowOptions {
   readonly modelId: string;
   /** Pause after a failed poll. */
@@ -122,6 +133,7 @@ export class EnrollmentFlow {
     for (;;) {
       if (cancelled()) return;
       if (elapsed() >= timeoutUs) return;
+      const startedUs = elapsed();
       let answer: EnrollPoll;
       try {
         answer = await this.gateway.pollEnrollSession(sessionId);
@@ -132,6 +144,9 @@ export class EnrollmentFlow {
       if (cancelled()) return;
       yield answer;
       if (finalStatuses.has(answer.status)) return;
+      // A server that answers at once instead of holding the poll is asked at most once per interval.
+      const spentMs = (elapsed() - startedUs) / 1000;
+      if (spentMs < this.pollIntervalMs) await delay(this.timers, this.pollIntervalMs - spentMs);
     }
   }
 
@@ -151,12 +166,16 @@ export class EnrollmentFlow {
       templates,
     );
     if (status === 'active') {
-      await this.store.addEnrolledTemplates(
-        displayName,
-        this.modelId,
-        userId,
-        captured.map((t) => t.embedding),
-      );
+      try {
+        await this.store.addEnrolledTemplates(
+          displayName,
+          this.modelId,
+          userId,
+          captured.map((t) => t.embedding),
+        );
+      } catch (error) {
+        throw new EnrolledNotKept(status, error);
+      }
     }
     return status;
   }

@@ -1,4 +1,4 @@
-import { Component, memo, useCallback, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
 import type { ValueNotifier } from '../../../core/base/broadcast.ts';
 import { systemWallClock, type WallClock } from '../../../core/base/clock.ts';
@@ -40,6 +40,9 @@ export interface KioskLayersState {
   readonly fillLight: boolean;
   readonly notPinned: boolean;
   readonly hintVisible: boolean;
+  /** The open camera, none while it is closed; its picture shows only once it is initialised. */
+  readonly camera: CameraController | null;
+  readonly orientation: ValueNotifier<CameraOrientation | null> | null;
 }
 
 /** What the signage layer is asked to play. */
@@ -90,11 +93,6 @@ export class LayerBoundary extends Component<{ children: ReactNode; fallback: Re
   }
 }
 
-function useNotified<T>(notifier: ValueNotifier<T> | null, fallback: T): T {
-  const subscribe = useCallback((onChange: () => void) => (notifier ? notifier.listen(onChange) : () => {}), [notifier]);
-  return useSyncExternalStore(subscribe, () => (notifier ? notifier.value : fallback));
-}
-
 function CameraPlaceholder() {
   const palette = useAppPalette();
   const texts = useAppLocalizations().kioskViews;
@@ -105,20 +103,17 @@ function CameraPlaceholder() {
   );
 }
 
-function Preview({ controllers, orientation }: { controllers: ValueNotifier<CameraController | null>; orientation: ValueNotifier<CameraOrientation | null> }) {
-  const controller = useNotified(controllers, null);
-  if (controller === null || !controller.initialized) return <CameraPlaceholder />;
-  return (
-    <KioskPreviewReveal>
-      <KioskCameraPreview controller={controller} orientation={orientation} testId="kiosk-preview" />
-    </KioskPreviewReveal>
-  );
-}
-
-const CameraLayer = memo(function CameraLayer({ controllers, orientation, fillLight, lowPerformance }: { controllers: ValueNotifier<CameraController | null> | null; orientation: ValueNotifier<CameraOrientation | null> | null; fillLight: boolean; lowPerformance: boolean }) {
+const CameraLayer = memo(function CameraLayer({ camera, orientation, mounted, fillLight, lowPerformance }: { camera: CameraController | null; orientation: ValueNotifier<CameraOrientation | null> | null; mounted: boolean; fillLight: boolean; lowPerformance: boolean }) {
+  const live = mounted && camera !== null && camera.initialized && orientation !== null;
   return (
     <div data-testid="kiosk-camera-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {controllers !== null && orientation !== null ? <Preview controllers={controllers} orientation={orientation} /> : <CameraPlaceholder />}
+      {live ? (
+        <KioskPreviewReveal>
+          <KioskCameraPreview controller={camera} orientation={orientation} testId="kiosk-preview" />
+        </KioskPreviewReveal>
+      ) : (
+        <CameraPlaceholder />
+      )}
       <KioskFillLight on={fillLight} lowPerformance={lowPerformance} />
     </div>
   );
@@ -188,7 +183,7 @@ function usePopGuard(): void {
  * the orientation hint, the not-pinned warning and the access gate, each under its condition.
  */
 export function KioskLayersView({ state, actions, slots = {}, wallClock = systemWallClock }: KioskLayersViewProps) {
-  const runtime = useSlot(kioskPipelineProvider);
+  useSlot(kioskPipelineProvider);
   const health = useSlot(deviceHealthProvider);
   const sync = useSlot(kioskSyncProvider);
   const identity = useSlot(kioskIdentityProvider);
@@ -212,7 +207,7 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
     [paused, settings.lowPerformance, settings.signageEnabled, onSignageItem],
   );
   const signage = <SignageLayer render={slots.renderSignage} request={signageRequest} />;
-  const camera = <CameraLayer controllers={runtime?.cameraController ?? null} orientation={runtime?.cameraOrientation ?? null} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />;
+  const camera = <CameraLayer camera={state.camera} orientation={state.orientation} mounted={state.previewMounted || isCaptureStage(stage)} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />;
   const enrolStart = showsEnrolStart(stage.kind, settings, enrolling) && slots.renderEnrolStart ? slots.renderEnrolStart() : null;
   const openDiagnostics = useCallback(() => onDiagnostics(status), [onDiagnostics, status]);
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };

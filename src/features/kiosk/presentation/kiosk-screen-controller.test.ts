@@ -602,6 +602,23 @@ describe('bad input', () => {
     expect(h.screen.snapshot.signature).toBe(signature);
   });
 
+  test('a snapshot listener that throws is logged; the other listeners and the tick go on', async () => {
+    const h = harness();
+    h.screen.start();
+    let calls = 0;
+    h.screen.subscribe(() => {
+      calls++;
+      throw new Error('view failed');
+    });
+    const before = h.renders();
+    h.runtime.feedback.add(clocked('in'));
+    await h.time.advance(3000);
+    expect(calls).toBeGreaterThanOrEqual(2);
+    expect(h.screen.snapshot.signature).toBe('idle');
+    expect(h.renders() - before).toBe(calls);
+    expect(logs.lines).toContain('[kiosk] screen listener failed: view failed');
+  });
+
   test('unknown or missing reasons and odd observations keep the tick going', async () => {
     const h = harness();
     h.screen.start();

@@ -1,4 +1,4 @@
-import type { BroadcastStream, Unsubscribe, ValueNotifier } from '../../../core/base/broadcast.ts';
+import type { Unsubscribe, ValueNotifier } from '../../../core/base/broadcast.ts';
 import { systemTimers, systemWallClock, type MonotonicClock, type TimerFactory, type TimerHandle, type WallClock } from '../../../core/base/clock.ts';
 import { kioskLog } from '../../../core/base/logger.ts';
 import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
@@ -270,10 +270,10 @@ export class KioskScreenController {
 
     if (runtime) {
       this.modeSubscription = runtime.modeListenable.listen(() => this.onMode());
-      this.subscriptions.push(listenStream(runtime.feedback, (f) => this.onFeedback(f)));
-      this.subscriptions.push(listenStream(runtime.observations, (o) => this.onObservation(o)));
-      this.subscriptions.push(listenStream(runtime.voteProgress, (v) => this.onVotes(v)));
-      this.subscriptions.push(listenStream(runtime.orientationAdjustments, () => this.showOrientationHint()));
+      this.subscriptions.push(runtime.feedback.listen((f) => this.onFeedback(f)));
+      this.subscriptions.push(runtime.observations.listen((o) => this.onObservation(o)));
+      this.subscriptions.push(runtime.voteProgress.listen((v) => this.onVotes(v)));
+      this.subscriptions.push(runtime.orientationAdjustments.listen(() => this.showOrientationHint()));
       this.subscriptions.push(runtime.cameraController.listen(() => this.onHealthInput()));
     }
     this.subscriptions.push(this.options.deviceHealth.listen(() => this.onHealthInput()));
@@ -429,7 +429,13 @@ export class KioskScreenController {
     if (!this.mounted) return;
     change?.();
     this._snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        kioskLog.log(`screen listener failed: ${errorText(error)}`);
+      }
+    }
     this.syncPreview();
   }
 
@@ -523,15 +529,3 @@ export class KioskScreenController {
 function sameHealth(a: StageHealth | null, b: StageHealth): boolean {
   return a !== null && a.cameraReady === b.cameraReady && a.cameraError === b.cameraError && a.modelReady === b.modelReady && a.modelError === b.modelError;
 }
-
-/** A stream listener whose failure is logged, so that one bad input never stops the screen. */
-function listenStream<T>(stream: BroadcastStream<T>, handle: (value: T) => void): Unsubscribe {
-  return stream.listen((value) => {
-    try {
-      handle(value);
-    } catch (error) {
-      kioskLog.log(`screen input failed: ${errorText(error)}`);
-    }
-  });
-}
-

@@ -1,5 +1,17 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { kioskApiProvider } from '../../../core/api/kiosk-api.ts';
 import { useContainer } from '../../../core/base/container-react.tsx';
+import { describeError } from '../../../core/l10n/error-wording.ts';
+import { useViewportSize } from '../../../core/theme/theme-scope.tsx';
+import { useViewSafeInsets } from '../../../core/ui/app-safe-insets.tsx';
+import { ClayButtonVariant } from '../../../core/ui/clay-button.tsx';
+import { useClayToast } from '../../../core/ui/clay-toast.tsx';
+import { KioskOverlay, kioskOverlayEdge } from '../../../core/ui/kiosk-overlay.tsx';
+import { kioskConfigProvider } from '../sync/kiosk-core-providers.ts';
+import { kioskSyncProvider } from '../sync/kiosk-sync-controller.ts';
+import { EnrollPanel } from './enroll-panel.tsx';
+import { EnrollPanelPhase, EnrollRun } from './enroll-run.ts';
+import { KioskAction } from './kiosk-action.tsx';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { useShowClayDialog } from '../../../core/ui/clay-dialog.tsx';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
@@ -95,4 +107,139 @@ export function useKioskScreenOpeners({ runtime, cues, screen }: KioskScreenOpen
   );
 
   return { openExit, openDiagnostics };
+}
+
+/** What the enrolment needs of the kiosk screen. */
+export interface EnrollScreen {
+  /** The run the screen shows (its preview reason, its hold-expiry check and its dispose). */
+  setEnrollRun(run: EnrollRun | null): void;
+  syncFill(): void;
+}
+
+/**
+ * The kiosk screen's enrolment: "Enroll my face", the run it starts and the card that shows it. At most one run
+ * is open; a start while one is open does nothing.
+ */
+export function useKioskEnrollment(screen: EnrollScreen): {
+  readonly enrolling: boolean;
+  readonly renderEnrolStart: () => ReactNode;
+  readonly enrolCard: (kioskName: string | null) => ReactNode;
+} {
+  const container = useContainer();
+  const l10n = useAppLocalizations();
+  const { showMessage } = useClayToast();
+  const mounted = useMounted();
+  const [run, setRun] = useState<EnrollRun | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const current = useRef<EnrollRun | null>(null);
+  const latest = useRef({ l10n, screen, showMessage });
+  useLayoutEffect(() => {
+    latest.current = { l10n, screen, showMessage };
+  });
+
+  const show = useCallback((next: EnrollRun | null) => {
+    current.current = next;
+    if (!mounted()) return;
+    setRun(next);
+    latest.current.screen.setEnrollRun(next);
+  }, [mounted]);
+
+  const start = useCallback(async () => {
+    const open = current.current;
+    if (open !== null && !open.stopped) return;
+    const texts = latest.current.l10n;
+    const config = container.read(kioskConfigProvider);
+    if (config !== null && !config.enrollmentOpen) {
+      latest.current.showMessage(texts.enrollClosed);
+      return;
+    }
+    const runtime = container.read(kioskPipelineProvider);
+    const flow = runtime?.newEnrollment() ?? null;
+    if (runtime === null || flow === null) {
+      latest.current.showMessage(texts.enrollUnavailable);
+      return;
+    }
+    const next: EnrollRun = new EnrollRun({
+      flow,
+      runtime,
+      createSession: () => container.read(kioskApiProvider).createEnrollSession(),
+      describe: (error) => describeError(latest.current.l10n, error),
+      expiredText: () => latest.current.l10n.enrollExpired,
+      onChange: () => {
+        if (mounted() && current.current === next) redraw();
+      },
+      syncFill: () => latest.current.screen.syncFill(),
+      triggerSync: () => void container.read(kioskSyncProvider.controller).triggerSync(),
+    });
+    show(next);
+    await next.start();
+  }, [container, mounted, show]);
+
+  const close = useCallback(() => {
+    current.current?.stop();
+    latest.current.screen.syncFill();
+    show(null);
+  }, [show]);
+
+  const restart = useCallback(() => {
+    close();
+    void start();
+  }, [close, start]);
+
+  const renderEnrolStart = useCallback(
+    () => <KioskAction testId="kiosk-enroll-start" label={latest.current.l10n.enrollStart} variant={ClayButtonVariant.accent} icon="face" onPressed={() => void start()} />,
+    [start],
+  );
+
+  const enrolCard = useCallback(
+    (kioskName: string | null) => {
+      const open = current.current;
+      if (open === null) return null;
+      const capturing = open.phase === EnrollPanelPhase.capturing || open.phase === EnrollPanelPhase.submitting;
+      const panel = (
+        <EnrollPanel
+          phase={open.phase}
+          capturing={capturing}
+          qrPayload={open.qrPayload}
+          code={open.code}
+          displayName={open.displayName}
+          kioskName={kioskName}
+          stepKey={open.flow.stepKey}
+          progress={open.flow.progress}
+          hint={open.flow.hint}
+          finishStatus={open.finishStatus}
+          failureMessage={open.failureMessage}
+          onCancel={close}
+          onDone={close}
+          onRestart={restart}
+        />
+      );
+      return capturing ? <KioskOverlay testId="enroll-card">{panel}</KioskOverlay> : <CentredCard>{panel}</CentredCard>;
+    },
+    [close, restart],
+  );
+
+  return { enrolling: run !== null, renderEnrolStart, enrolCard };
+}
+
+/** Centred on the screen inside the overlay edge; 720 wide at most in landscape, 560 in portrait. */
+function CentredCard({ children }: { children: ReactNode }) {
+  const size = useViewportSize();
+  const insets = kioskOverlayEdge(useViewSafeInsets(), size);
+  return (
+    <div
+      data-testid="enroll-card"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ width: '100%', maxWidth: size.width > size.height ? 720 : 560, maxHeight: '100%', display: 'flex' }}>{children}</div>
+    </div>
+  );
 }

@@ -14,15 +14,20 @@ import { AssetCuePlayer } from './kiosk-cues-player.ts';
 import { KioskCues, kioskCueAssets } from './kiosk-cues.ts';
 import { browserScreenChores, browserScreenEvents } from './kiosk-screen-platform.ts';
 import { KioskScreenController } from './kiosk-screen-controller.ts';
-import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
+import { AccessGate, AccessGateInfo } from '../../../core/session/access-gate.ts';
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
+import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
-import { useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
+import { useKioskEnrollment, useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
-/** The screen controller over the app's container: its runtime, health, sync state, preferences and platform. */
-export function createKioskScreenController(container: Container): KioskScreenController {
+/**
+ * The screen controller over the app's container: its runtime, health, sync state, preferences and platform.
+ * `perfLog` sends the frame-timing lines elsewhere (test pages print them in release builds).
+ */
+export function createKioskScreenController(container: Container, { perfLog }: { perfLog?: (line: string) => void } = {}): KioskScreenController {
   return new KioskScreenController({
+    perfLog,
     clock: monotonicClock(),
     runtime: container.read(kioskPipelineProvider),
     deviceHealth: {
@@ -40,6 +45,9 @@ export function createKioskScreenController(container: Container): KioskScreenCo
     },
   });
 }
+
+// A gated status that carries no gate still shows the gate, in its one known form.
+const unknownGate = new AccessGateInfo(AccessGate.emailNotVerified, '');
 
 const ScreenContext = createContext<KioskScreenController | null>(null);
 
@@ -74,18 +82,23 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
     }),
     [openExit, openDiagnostics, controller],
   );
+  const { enrolling, renderEnrolStart, enrolCard } = useKioskEnrollment(controller);
   const slots = useMemo<KioskLayerSlots>(
     () => ({
-      renderAccessGate: (info, retry) => (info === null ? null : <KioskAccessGate gate={info} onRetry={retry} />),
+      enrolling,
+      renderEnrolStart,
+      enrolCard,
+      renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} />,
       renderSignage: (request) => <SignageLayer {...request} />,
     }),
-    [],
+    [enrolling, renderEnrolStart, enrolCard],
   );
+  const state = useMemo(() => ({ ...snapshot, camera: snapshot.controller, orientation: controller.cameraOrientation }), [snapshot, controller]);
   return (
     <ScreenContext.Provider value={controller}>
       <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
-          <KioskLayersView state={snapshot} actions={actions} slots={slots} />
+          <KioskLayersView state={state} actions={actions} slots={slots} />
         </main>
       </AppThemeScope>
     </ScreenContext.Provider>

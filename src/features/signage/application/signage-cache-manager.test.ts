@@ -207,6 +207,17 @@ describe('signage cache cycle', () => {
     expect(m.state.phase).toBe('ready');
   });
 
+  it('deletes the partial when the server resumes at another offset', async () => {
+    const a = file('a', 30);
+    fs.files.set(partial(a), a.bytes.slice(0, 10));
+    repo.playlist(playlist(1, [mediaItem('i', a)]));
+    repo.scripts = [{ fail: new ApiException('parse', 'The media answer starts at another offset.', 206) }];
+    const m = manager();
+    await m.sync(true, false, null);
+    expect(m.state.message).toBe('The media answer starts at another offset.');
+    expect(fs.files.has(partial(a))).toBe(false);
+  });
+
   it('stores nothing for a file larger than declared', async () => {
     const a = file('a', 10);
     repo.playlist(playlist(1, [mediaItem('i', a)]));
@@ -386,6 +397,15 @@ describe('loading the cache from disk', () => {
     expect(fs.files.has(`${root}/media/${wrong}`)).toBe(false);
     expect(fs.files.has(`${root}/media/${a.sha.toUpperCase()}`)).toBe(true);
     expect(fs.files.has(`${root}/media/${a.sha}.part`)).toBe(true);
+  });
+
+  it('treats an index cut off mid-write as missing', async () => {
+    const a = file('a', 10);
+    const index = JSON.stringify({ format: 1, manifest: playlist(1, [mediaItem('i', a)]), entries: [] });
+    fs.files.set(`${root}/index.json`, new TextEncoder().encode(index.slice(0, index.length / 2)));
+    repo.playlist(playlist(2, [mediaItem('i', a)]));
+    await manager().sync(true, false, 1);
+    expect(repo.manifestCalls).toEqual([null]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fileNames, opfsDirectory } from '../../platform/opfs-files.ts';
 import { captureLogs } from '../base/logger.ts';
-import { OpfsUpdateFileStore, storageMarginBytes, updateFolderPath } from './update-store-opfs.ts';
+import { IoUpdateFileStore, storageMarginBytes, updateFolderPath } from './update-store-io.ts';
 import { apkBytes } from './testing/update-fakes.ts';
 
 // A folder of each test's own: OPFS outlives the test page, and a file with an open writer cannot be removed.
@@ -26,9 +26,9 @@ let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => (logs = captureLogs()));
 afterEach(() => logs.stop());
 
-describe('OpfsUpdateFileStore on real OPFS', () => {
+describe('IoUpdateFileStore on real OPFS', () => {
   test('writes through ".part" and moves the file over its final name', async () => {
-    const store = new OpfsUpdateFileStore(folder);
+    const store = new IoUpdateFileStore(folder);
     const bytes = apkBytes(9 * 1024 * 1024, 3);
     const sink = await store.open('kelvora-kiosk-0.2.0.apk');
     expect(await names()).toEqual(['kelvora-kiosk-0.2.0.apk.part']);
@@ -41,7 +41,7 @@ describe('OpfsUpdateFileStore on real OPFS', () => {
 
   test('a verified file replaces an earlier one of the same name, which stays until then', async () => {
     await put('kelvora-kiosk-0.2.0.apk', new Uint8Array([1, 2, 3]));
-    const store = new OpfsUpdateFileStore(folder);
+    const store = new IoUpdateFileStore(folder);
     const sink = await store.open('kelvora-kiosk-0.2.0.apk');
     await sink.add(new Uint8Array([7, 7]));
     expect(await read('kelvora-kiosk-0.2.0.apk')).toEqual(new Uint8Array([1, 2, 3]));
@@ -53,7 +53,7 @@ describe('OpfsUpdateFileStore on real OPFS', () => {
     await put('kelvora-kiosk-0.2.0.apk.part', new Uint8Array(100));
     await put('kelvora-kiosk-0.1.0.apk', new Uint8Array(10));
     await put('stray.bin', new Uint8Array(10));
-    const sink = await new OpfsUpdateFileStore(folder).open('kelvora-kiosk-0.2.0.apk');
+    const sink = await new IoUpdateFileStore(folder).open('kelvora-kiosk-0.2.0.apk');
     expect(await names()).toEqual(['kelvora-kiosk-0.2.0.apk.part']);
     await sink.add(new Uint8Array([5]));
     await sink.finish();
@@ -61,7 +61,7 @@ describe('OpfsUpdateFileStore on real OPFS', () => {
   });
 
   test('discard drops the partial file and never fails', async () => {
-    const sink = await new OpfsUpdateFileStore(folder).open('k.apk');
+    const sink = await new IoUpdateFileStore(folder).open('k.apk');
     await sink.add(new Uint8Array(1000));
     await sink.discard();
     await sink.discard();
@@ -71,7 +71,7 @@ describe('OpfsUpdateFileStore on real OPFS', () => {
 
   test.each(['a/b.apk', 'a\\b.apk'])('a name OPFS refuses (%s) fails before anything is removed', async (name) => {
     await put('kelvora-kiosk-0.1.0.apk', new Uint8Array(10));
-    await expect(new OpfsUpdateFileStore(folder).open(name)).rejects.toBeInstanceOf(TypeError);
+    await expect(new IoUpdateFileStore(folder).open(name)).rejects.toBeInstanceOf(TypeError);
     expect(await names()).toEqual(['kelvora-kiosk-0.1.0.apk']);
   });
 
@@ -84,7 +84,7 @@ describe('OpfsUpdateFileStore on real OPFS', () => {
         return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
       },
     });
-    const sink = await new OpfsUpdateFileStore(() => Promise.resolve(stubborn)).open('k.apk');
+    const sink = await new IoUpdateFileStore(() => Promise.resolve(stubborn)).open('k.apk');
     await sink.add(new Uint8Array(10));
     await sink.discard();
     expect(logs.lines).toEqual(['[update] partial file not deleted: NoModificationAllowedError: locked']);
@@ -96,12 +96,12 @@ describe('OpfsUpdateFileStore on real OPFS', () => {
     [{ quota: 10_000_000 + storageMarginBytes, usage: 1 }, 10_000_000, false],
     [{}, 10_000_000, true],
   ])('room for the download beside the margin: %j, %d bytes', async (estimate, bytes, fits) => {
-    const store = new OpfsUpdateFileStore(folder, () => Promise.resolve(estimate));
+    const store = new IoUpdateFileStore(folder, () => Promise.resolve(estimate));
     if (fits) await expect(store.ensureRoom(bytes)).resolves.toBeUndefined();
     else await expect(store.ensureRoom(bytes)).rejects.toThrow('not enough storage');
   });
 
   test('the real estimate of this browser leaves room for a small file', async () => {
-    await expect(new OpfsUpdateFileStore().ensureRoom(1024)).resolves.toBeUndefined();
+    await expect(new IoUpdateFileStore().ensureRoom(1024)).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { flushMicrotasks } from '../base/fake-time.ts';
-import { OpfsUpdateFileStore } from './update-store-opfs.ts';
+import { IoUpdateFileStore } from './update-store-io.ts';
 
 /** A folder with one file whose writer finishes each write only when the test lets it. */
 function slowFolder() {
@@ -29,7 +29,7 @@ function slowFolder() {
 describe('the update sink keeps the write queue bounded', () => {
   test('add waits while more than 4 MiB wait for the disk', async () => {
     const { folder, pending, written } = slowFolder();
-    const sink = await new OpfsUpdateFileStore(() => Promise.resolve(folder)).open('k.apk');
+    const sink = await new IoUpdateFileStore(() => Promise.resolve(folder)).open('k.apk');
     const mib = new Uint8Array(1024 * 1024);
     let returned = 0;
     for (let i = 0; i < 4; i++) void sink.add(mib).then(() => returned++);
@@ -61,7 +61,7 @@ describe('the update sink keeps the write queue bounded', () => {
       removeEntry: () => Promise.resolve(),
       async *entries() {},
     } as unknown as FileSystemDirectoryHandle;
-    const sink = await new OpfsUpdateFileStore(() => Promise.resolve(folder)).open('k.apk');
+    const sink = await new IoUpdateFileStore(() => Promise.resolve(folder)).open('k.apk');
     await sink.add(new Uint8Array(10));
     await flushMicrotasks();
     await expect(sink.add(new Uint8Array(10))).rejects.toThrow('disk full');

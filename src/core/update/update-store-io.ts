@@ -13,7 +13,7 @@ export const storageMarginBytes = 64 * 1024 * 1024;
 
 export type StorageEstimate = () => Promise<{ quota?: number; usage?: number }>;
 
-class OpfsSink implements UpdateFileSink {
+class IoSink implements UpdateFileSink {
   private queued = 0;
   private tail: Promise<void> = Promise.resolve();
   private failure: unknown = null;
@@ -78,7 +78,7 @@ class OpfsSink implements UpdateFileSink {
  * over the final name when verified. OPFS never empties "temporary" by itself, so opening a download removes every
  * other file of the folder; the final file of the same name stays until the new one replaces it.
  */
-export class OpfsUpdateFileStore implements UpdateFileStore {
+export class IoUpdateFileStore implements UpdateFileStore {
   constructor(
     private readonly directory: () => Promise<FileSystemDirectoryHandle> = () => opfsDirectory(updateFolderPath),
     private readonly estimate: StorageEstimate = () => navigator.storage.estimate(),
@@ -102,11 +102,11 @@ export class OpfsUpdateFileStore implements UpdateFileStore {
       if (other !== name && other !== partName) await removeIfExists(folder, other);
     }
     const writable = await file.createWritable({ keepExistingData: false });
-    return new OpfsSink(folder, file, writable, name);
+    return new IoSink(folder, file, writable, name);
   }
 }
 
 /** The store of the app's updates folder. */
 export function createUpdateFileStore(): UpdateFileStore {
-  return new OpfsUpdateFileStore();
+  return new IoUpdateFileStore();
 }

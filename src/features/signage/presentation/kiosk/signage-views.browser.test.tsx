@@ -1,0 +1,128 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
+import { buildLightTheme } from '../../../../core/theme/app-theme.ts';
+import { Color } from '../../../../core/theme/color.ts';
+import { AppThemeScope } from '../../../../core/theme/theme-scope.tsx';
+import { OpfsFiles } from '../../../../platform/opfs-files.ts';
+import { SignageSlide } from '../../application/signage-cache-state.ts';
+import { ManifestItem, ManifestMedia, PlaylistItem } from '../../domain/signage-models.ts';
+import { SignageImage } from './signage-media.tsx';
+import { SignagePlayer } from './signage-player.tsx';
+
+// Slides in a real page: decoding from the private file system, fit, backdrop sampling, and slides that fail.
+
+const root = `/signage-views-${Date.now()}`;
+const files = new OpfsFiles();
+let view: Root | null = null;
+afterEach(() => {
+  act(() => view?.unmount());
+  view = null;
+  document.body.replaceChildren();
+});
+afterAll(() => files.deleteDirectory(root));
+
+function render(node: ReactNode, width = 1600, height = 900): HTMLElement {
+  const host = document.createElement('div');
+  host.style.cssText = `position: relative; width: ${width}px; height: ${height}px`;
+  document.body.append(host);
+  view = createRoot(host);
+  act(() => view?.render(<AppThemeScope theme={buildLightTheme()} style={{ position: 'absolute', inset: 0 }}>{node}</AppThemeScope>));
+  return host;
+}
+
+async function store(name: string, blob: Blob): Promise<string> {
+  await files.ensureDirectory(`${root}/media`);
+  const path = `${root}/media/${name}`;
+  const writer = await files.openWrite(path, false);
+  await writer.write(new Uint8Array(await blob.arrayBuffer()));
+  await writer.close();
+  return path;
+}
+
+/** A PNG of the given size: an edge colour around a differently coloured middle. */
+async function png(width: number, height: number, edge: string): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = edge;
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#ff00ff';
+  context.fillRect(width * 0.25, height * 0.25, width * 0.5, height * 0.5);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+/** A short WebM with sound and no picture. */
+async function audioOnlyWebm(): Promise<Blob> {
+  const audio = new AudioContext();
+  const destination = audio.createMediaStreamDestination();
+  const tone = audio.createOscillator();
+  tone.connect(destination);
+  tone.start();
+  const recorder = new MediaRecorder(destination.stream, { mimeType: 'audio/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const stopped = new Promise((ok) => (recorder.onstop = ok));
+  recorder.start();
+  await new Promise((ok) => setTimeout(ok, 400));
+  recorder.stop();
+  await stopped;
+  tone.stop();
+  await audio.close();
+  return new Blob(chunks, { type: 'audio/webm' });
+}
+
+const sha = 'ab'.repeat(32);
+function slide(id: string, kind: 'image' | 'video', path: string): SignageSlide {
+  return new SignageSlide(new ManifestItem(new PlaylistItem(id, 'media', null, null, 30), new ManifestMedia(id, kind, '', 1, sha)), path);
+}
+
+const q = (host: HTMLElement, id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+describe('signage slides in the browser', () => {
+  test('an image of the area\'s shape covers it; another shape sits on a card', async () => {
+    const wide = await store('wide', await png(1920, 1080, '#204060'));
+    const host = render(<SignageImage image={{ kind: 'file', path: wide }} color={Color.rgb8(1, 2, 3)} onFailed={() => {}} backdropKey={null} />);
+    await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'));
+    expect(q(host, 'signage-card')).toBeNull();
+    act(() => view?.unmount());
+    const square = await store('square', await png(800, 800, '#204060'));
+    const host2 = render(<SignageImage image={{ kind: 'file', path: square }} color={Color.rgb8(1, 2, 3)} onFailed={() => {}} backdropKey={null} />);
+    await vi.waitFor(() => expect(q(host2, 'signage-image')?.dataset.fit).toBe('contain'));
+    const card = q(host2, 'signage-card')!;
+    expect(getComputedStyle(card).backgroundColor).toBe('rgb(1, 2, 3)');
+    const canvas = card.querySelector('canvas')!;
+    // Decoded no larger than the screen needs and never enlarged.
+    expect([canvas.width, canvas.height]).toEqual([800, 800]);
+  });
+
+  test.each([
+    ['#2a2c31', 'close to the palette colour, so the sampled edge tints the backdrop', 'rgb(42, 44, 49)'],
+    ['#f00000', 'far from it, so the palette colour stays', 'rgb(30, 30, 30)'],
+  ])('a contained image with the edge %s: %s', async (edge, _why, backdrop) => {
+    const path = await store(`edge-${edge.slice(1)}`, await png(600, 800, edge));
+    const host = render(<SignageImage image={{ kind: 'file', path }} color={Color.rgb8(30, 30, 30)} onFailed={() => {}} backdropKey={path} />);
+    await vi.waitFor(() => expect(q(host, 'signage-card')).not.toBeNull());
+    expect(getComputedStyle(q(host, 'signage-card')!).backgroundColor).toBe(backdrop);
+  });
+
+  test('undecodable images (text, cut short, SVG with a script) and an audio-only video are skipped; the next slide plays', async () => {
+    const text = await store('text.webp', new Blob(['<html>not an image</html>']));
+    const whole = new Uint8Array(await (await png(1600, 900, '#112233')).arrayBuffer());
+    const cut = await store('cut', new Blob([whole.slice(0, Math.floor(whole.byteLength / 3))]));
+    const svg = await store(
+      'svg',
+      new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>window.signageScriptRan = true</script><rect width="10" height="10"/></svg>']),
+    );
+    const audio = await store('audio', await audioOnlyWebm());
+    const good = await store('good', await png(1600, 900, '#336699'));
+    const items: string[] = [];
+    const slides = [slide('broken', 'image', text), slide('cut', 'image', cut), slide('svg', 'image', svg), slide('silent', 'video', audio), slide('good', 'image', good)];
+    const host = render(<SignagePlayer slides={slides} paused={false} lowPerformance={false} fallback={<div data-testid="fallback" />} onItem={(l) => items.push(l)} />);
+    await vi.waitFor(() => expect(q(host, 'signage-image')?.closest('[data-item]')?.getAttribute('data-item')).toBe('good'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'));
+    expect(items.at(-1)).toBe('0:image');
+    expect(items).toContain('0:video');
+    expect(q(host, 'fallback')).toBeNull();
+    expect((window as { signageScriptRan?: boolean }).signageScriptRan).toBeUndefined();
+  });
+});
