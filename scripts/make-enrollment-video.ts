@@ -41,6 +41,8 @@ export interface EnrollmentVideoOptions {
   /** Default .fixtures/enrollment-<key>.y4m, where the key changes with the frames' code and the photo. */
   readonly outPath?: string;
   readonly fps?: number;
+  /** Seconds without anyone before the first pose (default the segments' own); long enough lets the kiosk go idle. */
+  readonly leadSeconds?: number;
 }
 
 /** Renders the video unless an up-to-date one exists; answers its path. */
@@ -52,6 +54,7 @@ export function makeEnrollmentVideo(options: EnrollmentVideoOptions = {}): strin
     .update(readFileSync(resolve(root, 'scripts/enrollment-video-frames.ts')))
     .update(readFileSync(photoPath))
     .update(String(fps))
+    .update(options.leadSeconds === undefined ? '' : `lead ${options.leadSeconds}`)
     .digest('hex')
     .slice(0, 12);
   const outPath = options.outPath ?? resolve(root, `.fixtures/enrollment-${key}.y4m`);
@@ -60,7 +63,8 @@ export function makeEnrollmentVideo(options: EnrollmentVideoOptions = {}): strin
   const photo = decodePhoto(photoPath);
   mkdirSync(dirname(outPath), { recursive: true });
   const frames: Uint8Array[] = [];
-  for (const look of timeline(enrollmentSegments, fps)) {
+  const segments = options.leadSeconds === undefined ? enrollmentSegments : enrollmentSegments.map((s, i) => (i === 0 ? { ...s, seconds: options.leadSeconds as number } : s));
+  for (const look of timeline(segments, fps)) {
     const picture = look === null ? emptyFrame(width, height) : renderFace(photo, astronautFace, astronautPlacement, look, width, height);
     const { y, u, v } = toI420(picture);
     const frame = new Uint8Array(y.length + u.length + v.length);

@@ -9,7 +9,7 @@ import { startDevStack, type DevStack } from '../../tools/dev-stack.ts';
 import { StandInControl } from '../../tools/stand-in-server/control-client.ts';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 import { enrolmentScenes, ensureVideos } from '../../scripts/make-y4m.ts';
-import { browserTag, busiestThreads, cpuPercentOver, processFigures, threadTicks, type ProcessFigures } from '../browser-processes.ts';
+import { browserTag, busiestThreads, cpuPercentOver, processFigures, threadTicks, type ProcessFigures } from '../../tools/browser-processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const cycles = Number(process.env.BENCH_CYCLES ?? 20);

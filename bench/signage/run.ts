@@ -46,6 +46,7 @@ try {
   const over = figures.idleMib === null || figures.peakMib === null ? null : figures.peakMib - figures.idleMib;
   console.log(`page and worker memory: idle ${n(figures.idleMib)} MiB, peak ${n(figures.peakMib)} MiB, ${n(over)} MiB over idle (goal: at most 32)`);
   console.log(`longest main-thread task while verifying: ${n(figures.longestTaskMs, 0)} ms (goal: none over 50)`);
+  console.log(`longest task including those of the memory measurement itself: ${n(figures.longestTaskWithMeasuringMs, 0)} ms`);
 } catch (error) {
   failed = true;
   console.error(error);

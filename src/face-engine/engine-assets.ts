@@ -15,8 +15,26 @@ async function fetchAsset(path: string): Promise<Response> {
   return response;
 }
 
+/**
+ * Keeps each file's bytes after the first successful read. The browser keeps part of every fetched body in the page
+ * for good (about the models' size at each engine load), so an engine reloaded after a crash or a profile change
+ * reads its models from here rather than fetching them again. The host only ever copies these bytes.
+ */
+export function keptBytes(read: (path: string) => Promise<Uint8Array>): (path: string) => Promise<Uint8Array> {
+  const kept = new Map<string, Promise<Uint8Array>>();
+  return (path) => {
+    let bytes = kept.get(path);
+    if (!bytes) {
+      bytes = read(path);
+      kept.set(path, bytes);
+      bytes.catch(() => kept.delete(path));
+    }
+    return bytes;
+  };
+}
+
 /** Assets served beside the app. */
 export const servedAssets: EngineAssets = {
   readText: async (path) => (await fetchAsset(path)).text(),
-  readBytes: async (path) => new Uint8Array(await (await fetchAsset(path)).arrayBuffer()),
+  readBytes: keptBytes(async (path) => new Uint8Array(await (await fetchAsset(path)).arrayBuffer())),
 };

@@ -64,10 +64,10 @@ async function memoryNow(): Promise<number | null> {
  * memory while verifying, and the longest main-thread task.
  */
 async function signageBench(baseUrl: string, deviceToken: string, root: string): Promise<Record<string, number | null>> {
-  const longest = { ms: 0 };
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
-  });
+  // The eager memory measurement collects garbage on the main thread; tasks that overlap one are its own cost.
+  const measuring: [number, number][] = [];
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   const idle = await memoryNow();
   const secrets = new MemorySecrets();
   await secrets.write(secureKeys.deviceToken, deviceToken);
@@ -94,7 +94,9 @@ async function signageBench(baseUrl: string, deviceToken: string, root: string):
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
+      const from = performance.now();
       const bytes = await memoryNow();
+      measuring.push([from, performance.now()]);
       if (bytes !== null) peak = Math.max(peak, bytes);
       await new Promise((ok) => setTimeout(ok, 200));
     }
@@ -105,6 +107,9 @@ async function signageBench(baseUrl: string, deviceToken: string, root: string):
   sampling = false;
   await sampler;
   observer.disconnect();
+  const overlaps = (task: PerformanceEntry) => measuring.some(([from, to]) => task.startTime < to && task.startTime + task.duration > from);
+  const longest = Math.max(0, ...tasks.filter((task) => !overlaps(task)).map((task) => task.duration));
+  const longestAny = Math.max(0, ...tasks.map((task) => task.duration));
   const state = bench.state;
   bench.dispose();
   await fs.deleteDirectory(root);
@@ -116,7 +121,8 @@ async function signageBench(baseUrl: string, deviceToken: string, root: string):
     verifiedMibPerSecond: media.bytes / mib / verifiedSeconds,
     idleMib: idle === null ? null : idle / mib,
     peakMib: idle === null ? null : peak / mib,
-    longestTaskMs: longest.ms,
+    longestTaskMs: longest,
+    longestTaskWithMeasuringMs: longestAny,
   };
 }
 

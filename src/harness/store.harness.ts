@@ -120,6 +120,12 @@ export function register(harness: Record<string, HarnessFn>): void {
     return true;
   };
 
+  /** SQLite's own check of the open database: "ok", or what it found wrong. */
+  harness.storeIntegrity = async () => {
+    const rows = await store().database.rawQuery<{ integrity_check: string }>('PRAGMA integrity_check');
+    return rows.map((r) => r.integrity_check).join('; ');
+  };
+
   harness.storeSnapshot = async () => {
     const { database, repository } = store();
     const rows = await database.db.select().from(outbox).orderBy(outbox.id);

@@ -128,6 +128,46 @@ function setup(options: { config?: KioskConfig | null | (() => KioskConfig); upl
 const kinds = (feedback: KioskFeedback[]) => feedback.map((f) => f.kind);
 
 describe('RecognitionPipeline', () => {
+  test('a face that is not usable yet loads the templates, so its first usable frame starts the vote at once', async () => {
+    const { store, votes, offer } = setup();
+    let release!: () => void;
+    const slow = new Promise<void>((ok) => (release = ok));
+    store.loadTemplates = async () => {
+      store.loads++;
+      await slow;
+      return templates;
+    };
+    await offer(face(null, { reason: 'moving' }));
+    await offer(face(null, { reason: 'moving' }));
+    expect(store.loads).toBe(1);
+    release();
+    await flushMicrotasks();
+    await offer(face(unit(0)));
+    expect(votes).toEqual([1]);
+    // The streak began with that frame: the sixth usable frame, 500 ms after it, wins the vote.
+    for (let i = 0; i < 5; i++) await offer(face(unit(0)));
+    expect(store.recorded).toHaveLength(1);
+    expect(store.loads).toBe(1);
+  });
+
+  test('a mode change during a preload leaves the templates to be loaded again at the next usable face', async () => {
+    const { store, mode, offer } = setup();
+    let release!: () => void;
+    const slow = new Promise<void>((ok) => (release = ok));
+    store.loadTemplates = async () => {
+      store.loads++;
+      await slow;
+      return templates;
+    };
+    await offer(face(null, { reason: 'moving' }));
+    mode.value = KioskMode.enrolment;
+    mode.value = KioskMode.recognition;
+    release();
+    await flushMicrotasks();
+    await offer(face(unit(0)));
+    expect(store.loads).toBe(2);
+  });
+
   test('three matching frames over at least 500 ms record one check-in and publish it', async () => {
     const { store, feedback, votes, offer, uploads } = setup();
     for (let i = 0; i < 7; i++) await offer(face(unit(0)));

@@ -115,6 +115,10 @@ export class RecognitionPipeline {
   private lastUsableFace: number | null = null;
   private lastHint: number | null = null;
   private loadedKey: string | null = null;
+  /** The template load in progress; loads run one after another. */
+  private loading: Promise<void> = Promise.resolve();
+  /** Raised at every mode change: a load begun before it must not mark its key as loaded. */
+  private loadGeneration = 0;
   private streakPerson: string | null = null;
   private streakCount = 0;
   private streakSince = 0;
@@ -244,6 +248,7 @@ export class RecognitionPipeline {
       this.observationStream.add(observation);
     }
     if (!observation || !observation.passed || !observation.embedding) {
+      if (observation) this.preload();
       this.onFaceAbsent(t);
       return;
     }
@@ -281,14 +286,31 @@ export class RecognitionPipeline {
     this.heldFor = null;
   }
 
-  private async ensureLoaded(config: KioskConfig): Promise<void> {
+  /**
+   * A face is in front but not usable yet (it has not held still): load the templates now, so that its first usable
+   * frame is matched at once instead of after the load, which would start the vote's streak late.
+   */
+  private preload(): void {
+    if (this.loadedKey !== null || this.mode !== KioskMode.recognition) return;
+    const config = this.readConfig();
+    if (config) this.ensureLoaded(config).catch((error: unknown) => log.debug(`templates not preloaded: ${String(error)}`));
+  }
+
+  private ensureLoaded(config: KioskConfig): Promise<void> {
+    const run = this.loading.then(() => this.loadIfChanged(config));
+    this.loading = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadIfChanged(config: KioskConfig): Promise<void> {
+    const generation = this.loadGeneration;
     const version = await this.store.rosterVersion();
     const key = [version, shortest(config.matchThreshold), shortest(config.margin), shortest(config.cooldownSecs)].join('|');
     if (key === this.loadedKey) return;
     const templates = await this.store.loadTemplates();
     this.matcher.load(config.cooldownSecs * 1_000_000, this.engine.modelId, templates, config.margin, config.matchThreshold);
     this.setStreak(null, 0);
-    this.loadedKey = key;
+    if (generation === this.loadGeneration) this.loadedKey = key;
   }
 
   private trackStreak(userId: string | null, voted: boolean, t: number): void {
@@ -381,5 +403,6 @@ export class RecognitionPipeline {
     this.resetVote();
     this.lastUsableFace = null;
     this.loadedKey = null;
+    this.loadGeneration++;
   }
 }

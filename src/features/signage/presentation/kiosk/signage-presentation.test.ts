@@ -9,6 +9,9 @@ const indonesianLocalizations = new AppLocalizationsId();
 import { SignageSlide } from '../../application/signage-cache-state.ts';
 import { BannerContent, ManifestItem, ManifestMedia, PlaylistItem, PlaySchedule } from '../../domain/signage-models.ts';
 import { bannerTemplateOf, fitHeadlineSize } from './banner-template.ts';
+import { brandLogoImage } from './signage-banner.tsx';
+import { BrandSource } from '../../../../core/branding/brand-source.ts';
+import { Branding } from '../../../../core/models/branding.ts';
 import { fadeAlpha, signageFadeFor, SignageFades } from './signage-fade.ts';
 import { edgeAverage, LruCache, signageBackdropFor, signageCardRect, signageFitFor } from './signage-media-rules.ts';
 import { isPlayable, SignagePlayerSchedule, slideDuration } from './signage-playlist.ts';
@@ -237,6 +240,20 @@ describe('banner template', () => {
     const size = fitHeadlineSize((s) => (tried.push(s), { exceedsLines: s > 60, height: s * 2 }), 110, 66);
     expect(size).toBe(54);
     expect(tried).toEqual([66, 64, 62, 60, 58, 56, 54]);
+  });
+});
+
+describe('banner logo', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+  it.each([
+    ['cached bytes first', new BrandSource(Branding.defaults(), 'https://cdn.example/logo.png', bytes), { kind: 'bytes', bytes }],
+    ['an https address', new BrandSource(Branding.defaults(), 'https://cdn.example/logo.png'), { kind: 'url', url: 'https://cdn.example/logo.png' }],
+    ['http on loopback', new BrandSource(Branding.defaults(), 'http://127.0.0.1:8787/media/branding/logo-1.png'), { kind: 'url', url: 'http://127.0.0.1:8787/media/branding/logo-1.png' }],
+    ['http elsewhere', new BrandSource(Branding.defaults(), 'http://cdn.example/logo.png'), null],
+    ['another scheme', new BrandSource(Branding.defaults(), 'javascript:alert(1)'), null],
+    ['no logo', new BrandSource(Branding.defaults()), null],
+  ])('%s', (_name, source, image) => {
+    expect(brandLogoImage(source)).toEqual(image);
   });
 });
 

@@ -89,6 +89,13 @@ export function processFigures(tag: string): ProcessFigures {
   return { pssMiB: pssKiB / 1024, pssByType, threads, rendererThreads };
 }
 
+/** Kills the whole browser at once, as the system kills an app: no process of it gets to finish anything. */
+export function killBrowser(tag: string): void {
+  const tree = processTree(tag);
+  for (const pid of tree) process.kill(pid, 'SIGSTOP');
+  for (const pid of tree) process.kill(pid, 'SIGKILL');
+}
+
 /** CPU of the browser over `ms`, in percent of one core. */
 export async function cpuPercentOver(tag: string, ms: number): Promise<number> {
   const before = cpuSeconds(tag);

@@ -1,0 +1,68 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
+import { appUrl, startOwnStandIn } from './fixtures.ts';
+
+// A member enrols through the kiosk screen: the fake camera shows nobody long enough for the kiosk to go idle,
+// then a face that turns through the five poses, and loops.
+
+let browser: Browser;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  const video = makeEnrollmentVideo({ leadSeconds: 14 });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function pairWith(page: Page, serverUrl: string, code: string, pin: string): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
+  await page.getByTestId('language-en').click();
+  await page.getByTestId('server-address-chip').click();
+  await page.getByTestId('server-address-field').fill(serverUrl);
+  await page.getByTestId('server-address-save').click();
+  await expect(page.getByTestId('server-address-dialog')).toHaveCount(0);
+  await page.getByTestId('kiosk-pair-code').fill(code);
+  await page.getByTestId('kiosk-pair-submit').click();
+  await page.getByTestId('kiosk-pin').fill(pin);
+  await page.getByTestId('kiosk-pin-confirm').fill(pin);
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+}
+
+test('"Enroll my face": code and QR, claimed by the code, five poses, saved on this kiosk; then recognised', async () => {
+  test.setTimeout(300_000);
+  // A server of this test alone: the new member must stay out of other tests' rosters.
+  const server = await startOwnStandIn();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await pairWith(page, server.url, server.issueSetupCode({ kioskName: 'Enrolment lobby' }), '314159');
+
+    const start = page.getByTestId('kiosk-enroll-start');
+    await expect(start).toBeVisible({ timeout: 120_000 });
+    await start.click();
+    const code = page.getByTestId('enroll-code');
+    await expect(code).toHaveText(/^\S{3} \S{3}$/, { timeout: 20_000 });
+    await expect(page.getByTestId('enroll-qr')).toBeVisible();
+    const userId = `user-screen-${Date.now()}`;
+    server.claimEnrolment({ code: (await code.textContent()) ?? '', userId, displayName: 'Eka Putri' });
+
+    await expect(page.getByTestId('enroll-pose')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('enroll-status')).toHaveText('Your face is saved on Enrolment lobby.', { timeout: 120_000 });
+    await page.getByTestId('enroll-close').click();
+    await expect(page.getByTestId('enroll-panel')).toHaveCount(0);
+
+    // Back in recognition, the face in front of the camera is the new member: an event reaches the server.
+    await expect.poll(() => server.events().filter((e) => e.event.user_id === userId).length, { timeout: 120_000 }).toBeGreaterThan(0);
+    await page.context().close();
+  } finally {
+    await server.close();
+  }
+});
