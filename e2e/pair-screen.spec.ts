@@ -214,3 +214,30 @@ test('the e-mail gate: the pairing screen shows its frame and pairs after "Try a
     await server.close();
   }
 });
+
+test('pair answers that cannot be used: no token, not an object, an HTML error page; the code step stays and nothing counts as paired', async ({ page }) => {
+  const server = await startOwnStandIn();
+  try {
+    await openPairing(page, []);
+    await page.getByTestId('server-address-chip').click();
+    await page.getByTestId('server-address-field').fill(server.url);
+    await page.getByTestId('server-address-save').click();
+    const code = server.issueSetupCode();
+    server.script('pair', [
+      { status: 200, body: { kiosk_id: 'k-1', kiosk: { name: '<b>Lobby</b>' } } },
+      { status: 200, body: ['not', 'an', 'object'] },
+      { status: 502, raw: '<html><body><h1>Bad gateway</h1></body></html>', contentType: 'text/html' },
+    ]);
+    for (const expected of ['Something went wrong. Try again.', 'Something went wrong. Try again.', 'The server had a problem. Try again shortly.']) {
+      await page.getByTestId('kiosk-pair-code').fill(code);
+      await page.getByTestId('kiosk-pair-submit').click();
+      await expect(page.getByTestId('kiosk-pair-error')).toHaveText(expected);
+      await expect(page.getByTestId('kiosk-pair-code')).toHaveValue(code);
+      expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+    }
+    await page.getByTestId('kiosk-pair-submit').click();
+    await expect(page.getByTestId('kiosk-pin')).toBeVisible();
+  } finally {
+    await server.close();
+  }
+});
