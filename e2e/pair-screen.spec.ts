@@ -241,3 +241,28 @@ test('pair answers that cannot be used: no token, not an object, an HTML error p
     await server.close();
   }
 });
+
+test('an exit step that fails: the device still returns to pairing, with the failure and its stack logged', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const code = await standIn().issueSetupCode({ kioskName: 'Fallback lobby' });
+  await page.goto(`${appUrl()}/test-pages/exit-fallback.html`);
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
+  await page.getByTestId('language-en').click();
+  await page.getByTestId('kiosk-pair-code').fill(code);
+  await page.getByTestId('kiosk-pair-submit').click();
+  await page.getByTestId('kiosk-pin').fill('555888');
+  await page.getByTestId('kiosk-pin-confirm').fill('555888');
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => window.breakExitStep());
+
+  await holdToExit(page);
+  await typePin(page, '555888');
+  await page.getByTestId('kiosk-exit-confirm').click();
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible({ timeout: 30_000 });
+  const failure = lines.find((l) => l.startsWith('[kiosk] exit failed, returning the device to pairing: '));
+  expect(failure).toMatch(/^\[kiosk\] exit failed, returning the device to pairing: Error: repository quiesce failed on purpose\n.*Error: repository quiesce failed on purpose/s);
+  expect(lines).not.toContain('[kiosk] exit step done');
+  expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+});
