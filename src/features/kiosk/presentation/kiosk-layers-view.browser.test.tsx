@@ -148,6 +148,15 @@ describe('kiosk layers', () => {
     expect(has(el, 'kiosk-hint-pill')).toBe(true);
   });
 
+  test('a signage layer that throws shows the welcome fallback; a failing fallback, the well colour', async () => {
+    const el = await show({}, state(StageIdle.instance), slotsOf({ renderSignage: () => <Throws />, renderSignageFallback: () => <div data-testid="test-welcome" /> }));
+    expect(has(el, 'test-welcome')).toBe(true);
+    unmountKioskView();
+    const el2 = await show({}, state(StageIdle.instance), slotsOf({ renderSignage: () => <Throws />, renderSignageFallback: () => <Throws /> }));
+    expect(has(el2, 'kiosk-signage-well')).toBe(true);
+    expect(has(el2, 'kiosk-idle-corner')).toBe(true);
+  });
+
   test('a gate view that throws falls back to the plain gate, still covering the screen', async () => {
     const el = await show({ connection: ConnectionState.gated }, state(StageIdle.instance), slotsOf({ renderAccessGate: () => <Throws /> }));
     expect(byTestId(el, 'kiosk-gate-layer').textContent).toBe('Access paused');
