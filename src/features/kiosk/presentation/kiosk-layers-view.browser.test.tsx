@@ -115,6 +115,15 @@ describe('kiosk layers', () => {
     expect(has(el, 'test-gate')).toBe(true);
   });
 
+  test('a new minute redraws the clock but not the signage layer', async () => {
+    const slots = slotsOf();
+    const el = await show({}, state(StageIdle.instance), slots);
+    const before = requests.length;
+    await again(state(StageIdle.instance, { now: new Date(2026, 0, 5, 10, 1) }), slots);
+    expect(byTestId(el, 'kiosk-clock-pill').textContent).toBe('10:01');
+    expect(requests.length).toBe(before);
+  });
+
   test('the orientation hint and the not-pinned warning show together', async () => {
     const el = await show({}, state(StageFace.instance, { hintVisible: true, notPinned: true }));
     expect(byTestId(el, 'kiosk-orientation-hint').textContent).toBe('Camera orientation adjusted');

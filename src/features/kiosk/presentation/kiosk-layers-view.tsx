@@ -190,7 +190,8 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   const retryGate = useCallback(() => void container.read(kioskSyncProvider.controller).triggerSync(), [container]);
 
   const { stage, now } = state;
-  const status = kioskStatusViewOf(sync, health, wallClock());
+  // One status per sync status and health, so the chrome only draws again when either changes.
+  const status = useMemo(() => kioskStatusViewOf(sync, health, wallClock()), [sync, health, wallClock]);
   const settings = layerSettingsOf(config);
   const gated = sync.connection === ConnectionState.gated;
   const enrolling = slots.enrolling ?? false;
@@ -200,10 +201,17 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
     () => ({ paused, lowPerformance: settings.lowPerformance, signageEnabled: settings.signageEnabled, onItem: onSignageItem }),
     [paused, settings.lowPerformance, settings.signageEnabled, onSignageItem],
   );
-  const signage = <SignageLayer render={slots.renderSignage} renderFallback={slots.renderSignageFallback} request={signageRequest} />;
-  const camera = <CameraLayer camera={state.camera} orientation={state.orientation} mounted={state.previewMounted || isCaptureStage(stage)} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />;
-  const enrolStart = showsEnrolStart(stage.kind, settings, enrolling) && slots.renderEnrolStart ? slots.renderEnrolStart() : null;
-  const openDiagnostics = useCallback(() => onDiagnostics(status), [onDiagnostics, status]);
+  const { renderSignage, renderSignageFallback, renderEnrolStart } = slots;
+  const signage = useMemo(() => <SignageLayer render={renderSignage} renderFallback={renderSignageFallback} request={signageRequest} />, [renderSignage, renderSignageFallback, signageRequest]);
+  const mounted = state.previewMounted || isCaptureStage(stage);
+  const camera = useMemo(
+    () => <CameraLayer camera={state.camera} orientation={state.orientation} mounted={mounted} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />,
+    [state.camera, state.orientation, mounted, state.fillLight, settings.lowPerformance],
+  );
+  const showEnrol = showsEnrolStart(stage.kind, settings, enrolling) && renderEnrolStart !== undefined;
+  const enrolStart = useMemo(() => (showEnrol && renderEnrolStart ? renderEnrolStart() : null), [showEnrol, renderEnrolStart]);
+  // The sheet gets the status of the moment it opens, with the time since the last sync measured then.
+  const openDiagnostics = useCallback(() => onDiagnostics(kioskStatusViewOf(sync, health, wallClock())), [onDiagnostics, sync, health, wallClock]);
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
 
   return (
