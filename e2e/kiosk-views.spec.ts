@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { enrolmentScenes, ensureVideos, ensureVisitVideo } from '../scripts/make-y4m.ts';
+import { enrolmentScenes, ensureGuidanceVideos, ensureVideos, ensureVisitVideo } from '../scripts/make-y4m.ts';
 import type { StandInServer } from '../tools/stand-in-server/server.ts';
 import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
 
@@ -50,12 +50,15 @@ interface Options {
   locale?: 'en' | 'id';
   beforeOpen?: (own: StandInServer) => Promise<void>;
   viewport?: { width: number; height: number };
+  /** No fake camera at all: the browser has none. */
+  noCamera?: boolean;
+  routeModels404?: boolean;
 }
 
-async function pairedKiosk(video: string, { enrol = true, config = {}, locale = 'en', beforeOpen, viewport = { width: 800, height: 1280 } }: Options = {}): Promise<Kiosk> {
+async function pairedKiosk(video: string, { enrol = true, config = {}, locale = 'en', beforeOpen, viewport = { width: 800, height: 1280 }, noCamera = false, routeModels404 = false }: Options = {}): Promise<Kiosk> {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs(noCamera ? ['--use-fake-ui-for-media-stream'] : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
   });
   const context = await browser.newContext({ viewport });
   await context.addInitScript(recordStages);
@@ -85,6 +88,7 @@ async function pairedKiosk(video: string, { enrol = true, config = {}, locale = 
   await harnessCall<string>(page, 'syncPair', await own.issueSetupCode({ kioskName: 'Views' }), '640213', own.url);
   if (enrol) await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(5);
   await beforeOpen?.(own);
+  if (routeModels404) await page.route(/\/models\/.*\.tflite$/, (route) => route.fulfill({ status: 404, body: 'not found' }));
   await page.goto(appUrl() + '/');
   await expect(page.getByTestId('kiosk-screen')).toBeVisible();
   return { page, lines, own };
@@ -168,4 +172,31 @@ test('an outage before the app opens: "Saved on this kiosk" on band and ticket, 
   await page.waitForTimeout(3000);
   expect(own.events()).toHaveLength(1);
   expect(faults(lines)).toEqual([]);
+});
+
+const guidance = ensureGuidanceVideos();
+
+test.describe('the bands of the other views', () => {
+  test.setTimeout(150_000);
+
+  test('two faces are asked to come one at a time', async () => {
+    const { page } = await pairedKiosk(guidance.twoFaces);
+    await expect.poll(() => stages(page), { timeout: 90_000 }).toContain('action-twoFaces');
+    await expect(live(page, 'kiosk-band')).toHaveText('One person at a time. Wait for your turn.');
+    await page.screenshot({ path: `${shots}/road-en-two-faces.png` });
+  });
+
+  test("no camera: the camera band, without the device's error text", async () => {
+    const { page } = await pairedKiosk(videos.face, { noCamera: true, enrol: false });
+    await expect.poll(() => stages(page), { timeout: 90_000 }).toContainEqual(expect.stringMatching(/^camera-/));
+    await expect(live(page, 'kiosk-band')).toHaveText('Camera not available. Ask a staff member.');
+    await page.screenshot({ path: `${shots}/road-en-no-camera.png` });
+  });
+
+  test('a model that is not found: the model band', async () => {
+    const { page } = await pairedKiosk(videos.face, { routeModels404: true, enrol: false });
+    await expect.poll(() => stages(page), { timeout: 90_000 }).toContainEqual(expect.stringMatching(/^model-/));
+    await expect(live(page, 'kiosk-band')).toHaveText('Face model is not ready. Ask a staff member.');
+    await page.screenshot({ path: `${shots}/road-en-model-404.png` });
+  });
 });

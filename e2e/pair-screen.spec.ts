@@ -110,6 +110,7 @@ test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the co
   await holdToExit(page);
   const dialog = page.getByTestId('kiosk-pin-dialog');
   await expect(dialog).toBeVisible();
+  await page.screenshot({ path: 'test-results/kiosk-auth-gallery/kiosk-pin-dialog-on-screen.png' });
   await expect(page.getByTestId('pin-attempts')).toHaveCount(0);
 
   for (const left of [4, 3, 2, 1]) {
@@ -213,4 +214,56 @@ test('the e-mail gate: the pairing screen shows its frame and pairs after "Try a
   } finally {
     await server.close();
   }
+});
+
+test('pair answers that cannot be used: no token, not an object, an HTML error page; the code step stays and nothing counts as paired', async ({ page }) => {
+  const server = await startOwnStandIn();
+  try {
+    await openPairing(page, []);
+    await page.getByTestId('server-address-chip').click();
+    await page.getByTestId('server-address-field').fill(server.url);
+    await page.getByTestId('server-address-save').click();
+    const code = server.issueSetupCode();
+    server.script('pair', [
+      { status: 200, body: { kiosk_id: 'k-1', kiosk: { name: '<b>Lobby</b>' } } },
+      { status: 200, body: ['not', 'an', 'object'] },
+      { status: 502, raw: '<html><body><h1>Bad gateway</h1></body></html>', contentType: 'text/html' },
+    ]);
+    for (const expected of ['Something went wrong. Try again.', 'Something went wrong. Try again.', 'The server had a problem. Try again shortly.']) {
+      await page.getByTestId('kiosk-pair-code').fill(code);
+      await page.getByTestId('kiosk-pair-submit').click();
+      await expect(page.getByTestId('kiosk-pair-error')).toHaveText(expected);
+      await expect(page.getByTestId('kiosk-pair-code')).toHaveValue(code);
+      expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+    }
+    await page.getByTestId('kiosk-pair-submit').click();
+    await expect(page.getByTestId('kiosk-pin')).toBeVisible();
+  } finally {
+    await server.close();
+  }
+});
+
+test('an exit step that fails: the device still returns to pairing, with the failure and its stack logged', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const code = await standIn().issueSetupCode({ kioskName: 'Fallback lobby' });
+  await page.goto(`${appUrl()}/test-pages/exit-fallback.html`);
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
+  await page.getByTestId('language-en').click();
+  await page.getByTestId('kiosk-pair-code').fill(code);
+  await page.getByTestId('kiosk-pair-submit').click();
+  await page.getByTestId('kiosk-pin').fill('555888');
+  await page.getByTestId('kiosk-pin-confirm').fill('555888');
+  await page.getByTestId('kiosk-pair-save').click();
+  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => window.breakExitStep());
+
+  await holdToExit(page);
+  await typePin(page, '555888');
+  await page.getByTestId('kiosk-exit-confirm').click();
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible({ timeout: 30_000 });
+  const failure = lines.find((l) => l.startsWith('[kiosk] exit failed, returning the device to pairing: '));
+  expect(failure).toMatch(/^\[kiosk\] exit failed, returning the device to pairing: Error: repository quiesce failed on purpose\n.*Error: repository quiesce failed on purpose/s);
+  expect(lines).not.toContain('[kiosk] exit step done');
+  expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
 });

@@ -56,10 +56,35 @@ async function folder(page: Page, name: 'media' | 'partial'): Promise<{ name: st
   }, name);
 }
 
+/** Whether the signage folder is there at all. */
+const signageFolderExists = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      await (await (await navigator.storage.getDirectory()).getDirectoryHandle('application-support')).getDirectoryHandle('signage');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+async function leaveKioskMode(page: Page, pin: string): Promise<void> {
+  const box = await page.getByTestId('kiosk-exit-lock').boundingBox();
+  if (!box) throw new Error('no hold-to-exit control');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+  for (const digit of pin) await page.keyboard.press(digit);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('kiosk-exit-confirm').click();
+  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible({ timeout: 30_000 });
+}
+
 const layer = (page: Page) => page.getByTestId('signage-layer');
 const mediaRequests = () => server.requestsMatching({ method: 'GET', path: '/v1/kiosk/signage/media/*' });
 
-test('the idle kiosk plays the image, the video and the banner in order and keeps files named by their digest', async ({ page }) => {
+test('the idle kiosk plays the image, the video and the banner in order, keeps files named by their digest, and leaving kiosk mode deletes them', async ({ page }) => {
   server.signage.setSignage(playlist());
   await pairKiosk(page);
   await expect(layer(page)).toHaveAttribute('data-phase', 'ready', { timeout: 30_000 });
@@ -81,7 +106,11 @@ test('the idle kiosk plays the image, the video and the banner in order and keep
   for (const file of files) expect(file.sha).toBe(file.name);
   expect(await folder(page, 'partial')).toEqual([]);
   for (const request of mediaRequests()) expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
-  await page.screenshot({ path: '.tmp/screenshots/signage-kiosk-banner.png' });
+  await page.screenshot({ path: 'test-results/signage/kiosk-banner.png' });
+
+  // Leaving kiosk mode takes the playlist and its media with it.
+  await leaveKioskMode(page, '246813');
+  expect(await signageFolderExists(page)).toBe(false);
 });
 
 test('a wrong digest stores nothing and says so', async ({ page }) => {
@@ -103,7 +132,7 @@ test('with signage switched off the kiosk asks for nothing and shows the welcome
   await expect(page.getByTestId('signage-fallback')).toHaveAttribute('aria-label', /^Good (morning|afternoon|evening|night)\. /);
   await page.waitForTimeout(3_000);
   expect(server.requestsMatching({ path: '/v1/kiosk/signage*' })).toEqual([]);
-  await page.screenshot({ path: '.tmp/screenshots/signage-welcome.png' });
+  await page.screenshot({ path: 'test-results/signage/kiosk-welcome.png' });
 });
 
 test('a dropped download resumes from its partial length, and a changed playlist deletes removed media', async ({ page }) => {

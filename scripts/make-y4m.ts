@@ -128,6 +128,14 @@ export function ensureVisitVideo(folder = videoFolder, emptySeconds = 12, faceSe
   return path;
 }
 
+/** A view that asks the person to act: two people at once. */
+export function ensureGuidanceVideos(folder = videoFolder): { twoFaces: string } {
+  mkdirSync(folder, { recursive: true });
+  const videos = { twoFaces: join(folder, 'two-faces-260.y4m') };
+  if (!existsSync(videos.twoFaces)) writeY4m(videos.twoFaces, [sceneI420([astronaut([30, 110, 260, 260]), astronaut([350, 110, 260, 260])])], 30);
+  return videos;
+}
+
 /** Frames of the astronaut's face moved and scaled a little: the same person as in face.y4m, not the same picture. */
 export function enrolmentScenes(): Uint8Array[] {
   return [astronaut([130, 50, 380, 380]), astronaut([100, 30, 420, 420]), astronaut([140, 36, 400, 400])].map((part) => sceneI420([part]));

@@ -23,6 +23,7 @@ import { WordFitText } from '../core/ui/word-fit-text.tsx';
 import { galleryTexts, type GalleryTexts } from './gallery-texts.ts';
 import { KioskCoreGalleryRows } from './kiosk-core-gallery.tsx';
 import { KioskViewsGalleryRows } from './kiosk-views-gallery.tsx';
+import { KioskAuthGalleryRows } from './kiosk-auth-gallery.tsx';
 import { UpdateRowGallery } from './update-row-gallery.tsx';
 import { SignageGallery } from './signage-gallery.tsx';
 
@@ -357,6 +358,7 @@ function ThemeBand({ theme, title, t, prefix, locale }: { theme: AppTheme; title
           </Section>
           <KioskCoreGalleryRows locale={locale} prefix={prefix} />
           <KioskViewsGalleryRows locale={locale} prefix={prefix} />
+          <KioskAuthGalleryRows locale={locale} prefix={prefix} />
         </ClayDialogHost>
       </ToastHost>
     </AppThemeScope>

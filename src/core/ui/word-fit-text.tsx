@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { textStyleCss, type AppTextStyle } from '../theme/app-type.ts';
 import { fittedFontSize, wordsOf } from './word-fit.ts';
 
@@ -9,6 +9,20 @@ function measureWord(word: string, style: AppTextStyle): number {
   if (!canvas) return 0;
   canvas.font = `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
   return canvas.measureText(word).width;
+}
+
+// Measuring before a face has loaded measures the fallback face: count font loads so fitted texts measure again.
+let fontLoads = 0;
+function subscribeFonts(onChange: () => void): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return () => {};
+  const bump = () => {
+    fontLoads += 1;
+    onChange();
+  };
+  fonts.addEventListener('loadingdone', bump);
+  void fonts.ready.then(bump);
+  return () => fonts.removeEventListener('loadingdone', bump);
 }
 
 /** The laid-out width of the widest word; none when the text has no word. */
@@ -27,6 +41,7 @@ export interface WordFitTextProps {
 
 /** A text whose size shrinks in one step so that its widest word fits 92 % of the maximum width. */
 export function WordFitText({ text, style, maxWidth, textAlign, testId }: WordFitTextProps) {
+  useSyncExternalStore(subscribeFonts, () => fontLoads, () => 0);
   const usable = Number.isFinite(maxWidth) && maxWidth > 0;
   const fontSize = usable ? fittedFontSize(style.fontSize, widestWordWidth(text, style), maxWidth) : style.fontSize;
   return (

@@ -25,14 +25,14 @@ export function KioskAccessGate({ gate, onRetry }: { gate: AccessGateInfo; onRet
 
   useLayoutEffect(() => {
     const self = root.current;
-    if (!self) return;
+    const screen = self?.closest<HTMLElement>('[data-testid="kiosk-screen"]');
+    if (!self || !screen) return;
     // Everything else on the kiosk screen: the siblings of the gate and of each of its ancestors up to the screen.
     const beneath: HTMLElement[] = [];
-    for (let node: HTMLElement = self; node.parentElement !== null && node.dataset.testid !== 'kiosk-screen'; node = node.parentElement) {
+    for (let node: HTMLElement = self; node !== screen && node.parentElement !== null; node = node.parentElement) {
       for (const sibling of node.parentElement.children) {
         if (sibling !== node && sibling instanceof HTMLElement && !sibling.inert) beneath.push(sibling);
       }
-      if (node.parentElement === document.body) break;
     }
     for (const element of beneath) element.inert = true;
     return () => {

@@ -115,6 +115,15 @@ describe('kiosk layers', () => {
     expect(has(el, 'test-gate')).toBe(true);
   });
 
+  test('a new minute redraws the clock but not the signage layer', async () => {
+    const slots = slotsOf();
+    const el = await show({}, state(StageIdle.instance), slots);
+    const before = requests.length;
+    await again(state(StageIdle.instance, { now: new Date(2026, 0, 5, 10, 1) }), slots);
+    expect(byTestId(el, 'kiosk-clock-pill').textContent).toBe('10:01');
+    expect(requests.length).toBe(before);
+  });
+
   test('the orientation hint and the not-pinned warning show together', async () => {
     const el = await show({}, state(StageFace.instance, { hintVisible: true, notPinned: true }));
     expect(byTestId(el, 'kiosk-orientation-hint').textContent).toBe('Camera orientation adjusted');
@@ -146,6 +155,15 @@ describe('kiosk layers', () => {
     expect(has(el, 'kiosk-signage-well')).toBe(true);
     expect(has(el, 'kiosk-idle-corner')).toBe(true);
     expect(has(el, 'kiosk-hint-pill')).toBe(true);
+  });
+
+  test('a signage layer that throws shows the welcome fallback; a failing fallback, the well colour', async () => {
+    const el = await show({}, state(StageIdle.instance), slotsOf({ renderSignage: () => <Throws />, renderSignageFallback: () => <div data-testid="test-welcome" /> }));
+    expect(has(el, 'test-welcome')).toBe(true);
+    unmountKioskView();
+    const el2 = await show({}, state(StageIdle.instance), slotsOf({ renderSignage: () => <Throws />, renderSignageFallback: () => <Throws /> }));
+    expect(has(el2, 'kiosk-signage-well')).toBe(true);
+    expect(has(el2, 'kiosk-idle-corner')).toBe(true);
   });
 
   test('a gate view that throws falls back to the plain gate, still covering the screen', async () => {

@@ -1,4 +1,5 @@
-import { Component, memo, useCallback, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { LayerBoundary } from './layer-boundary.tsx';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
 import type { ValueNotifier } from '../../../core/base/broadcast.ts';
 import { systemWallClock, type WallClock } from '../../../core/base/clock.ts';
@@ -26,6 +27,7 @@ import {
 import { ConnectionState } from '../sync/sync-status.ts';
 import { kioskStatusViewOf, layerSettingsOf, showsEnrolStart } from './kiosk-screen-status.ts';
 import { KioskStageView } from './stage/kiosk-stage-view.tsx';
+
 import { isCaptureStage, type KioskStage } from './stage/kiosk-stage.ts';
 import { KioskCameraPreview } from './widgets/kiosk-camera-preview.tsx';
 import { KioskFillLight } from './widgets/kiosk-fill-light.tsx';
@@ -60,6 +62,8 @@ export interface KioskLayerSlots {
   readonly enrolCard?: (kioskName: string | null) => ReactNode;
   readonly renderAccessGate?: (info: AccessGateInfo | null, retry: () => void) => ReactNode;
   readonly renderSignage?: (request: KioskSignageRequest) => ReactNode;
+  /** What shows when the signage layer fails: the welcome scene; the well colour when that fails too. */
+  readonly renderSignageFallback?: (lowPerformance: boolean) => ReactNode;
 }
 
 export interface KioskLayerActions {
@@ -74,23 +78,6 @@ export interface KioskLayersViewProps {
   readonly actions: KioskLayerActions;
   readonly slots?: KioskLayerSlots;
   readonly wallClock?: WallClock;
-}
-
-/** Keeps a failing layer from taking the kiosk down: the error is logged by the root and the fallback shows. */
-export class LayerBoundary extends Component<{ children: ReactNode; fallback: ReactNode; name: string }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // The root's caught-error hook logs it; recognition and sync run on outside the view tree.
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
 }
 
 function CameraPlaceholder() {
@@ -124,10 +111,17 @@ function WellFallback() {
   return <div data-testid="kiosk-signage-well" style={{ position: 'absolute', inset: 0, background: palette.surfaceWell.toCss() }} />;
 }
 
-const SignageLayer = memo(function SignageLayer({ render, request }: { render: KioskLayerSlots['renderSignage']; request: KioskSignageRequest }) {
+const SignageLayer = memo(function SignageLayer({ render, renderFallback, request }: { render: KioskLayerSlots['renderSignage']; renderFallback: KioskLayerSlots['renderSignageFallback']; request: KioskSignageRequest }) {
+  const fallback = renderFallback ? (
+    <LayerBoundary name="signage fallback" fallback={<WellFallback />}>
+      {renderFallback(request.lowPerformance)}
+    </LayerBoundary>
+  ) : (
+    <WellFallback />
+  );
   return (
     <div data-testid="kiosk-signage-layer" style={{ position: 'absolute', inset: 0, contain: 'paint' }}>
-      <LayerBoundary name="signage" fallback={<WellFallback />}>
+      <LayerBoundary name="signage" fallback={fallback}>
         {render ? render(request) : <WellFallback />}
       </LayerBoundary>
     </div>
@@ -196,7 +190,8 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   const retryGate = useCallback(() => void container.read(kioskSyncProvider.controller).triggerSync(), [container]);
 
   const { stage, now } = state;
-  const status = kioskStatusViewOf(sync, health, wallClock());
+  // One status per sync status and health, so the chrome only draws again when either changes.
+  const status = useMemo(() => kioskStatusViewOf(sync, health, wallClock()), [sync, health, wallClock]);
   const settings = layerSettingsOf(config);
   const gated = sync.connection === ConnectionState.gated;
   const enrolling = slots.enrolling ?? false;
@@ -206,10 +201,17 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
     () => ({ paused, lowPerformance: settings.lowPerformance, signageEnabled: settings.signageEnabled, onItem: onSignageItem }),
     [paused, settings.lowPerformance, settings.signageEnabled, onSignageItem],
   );
-  const signage = <SignageLayer render={slots.renderSignage} request={signageRequest} />;
-  const camera = <CameraLayer camera={state.camera} orientation={state.orientation} mounted={state.previewMounted || isCaptureStage(stage)} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />;
-  const enrolStart = showsEnrolStart(stage.kind, settings, enrolling) && slots.renderEnrolStart ? slots.renderEnrolStart() : null;
-  const openDiagnostics = useCallback(() => onDiagnostics(status), [onDiagnostics, status]);
+  const { renderSignage, renderSignageFallback, renderEnrolStart } = slots;
+  const signage = useMemo(() => <SignageLayer render={renderSignage} renderFallback={renderSignageFallback} request={signageRequest} />, [renderSignage, renderSignageFallback, signageRequest]);
+  const mounted = state.previewMounted || isCaptureStage(stage);
+  const camera = useMemo(
+    () => <CameraLayer camera={state.camera} orientation={state.orientation} mounted={mounted} fillLight={state.fillLight} lowPerformance={settings.lowPerformance} />,
+    [state.camera, state.orientation, mounted, state.fillLight, settings.lowPerformance],
+  );
+  const showEnrol = showsEnrolStart(stage.kind, settings, enrolling) && renderEnrolStart !== undefined;
+  const enrolStart = useMemo(() => (showEnrol && renderEnrolStart ? renderEnrolStart() : null), [showEnrol, renderEnrolStart]);
+  // The sheet gets the status of the moment it opens, with the time since the last sync measured then.
+  const openDiagnostics = useCallback(() => onDiagnostics(kioskStatusViewOf(sync, health, wallClock())), [onDiagnostics, sync, health, wallClock]);
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
 
   return (

@@ -18,6 +18,8 @@ import { AccessGate, AccessGateInfo } from '../../../core/session/access-gate.ts
 import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
+import { SignageFallback } from '../../signage/presentation/kiosk/signage-fallback.tsx';
+import { SignageFrame } from '../../signage/presentation/kiosk/signage-media.tsx';
 import { useKioskEnrollment, useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
@@ -72,7 +74,7 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
-  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller });
+  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller, theme });
   const actions = useMemo<KioskLayerActions>(
     () => ({
       onExit: openExit,
@@ -90,6 +92,11 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
       enrolCard,
       renderAccessGate: (info, retry) => <KioskAccessGate gate={info ?? unknownGate} onRetry={retry} />,
       renderSignage: (request) => <SignageLayer {...request} />,
+      renderSignageFallback: (lowPerformance) => (
+        <SignageFrame>
+          <SignageFallback lowPerformance={lowPerformance} />
+        </SignageFrame>
+      ),
     }),
     [enrolling, renderEnrolStart, enrolCard],
   );

@@ -14,6 +14,7 @@ import { ScaleDown } from '../../../../core/ui/scale-down.tsx';
 import { Stub, StubEntrance, StubSize, StubVariant } from '../../../../core/ui/stub.tsx';
 import type { BoxSize } from '../../../../core/ui/use-box-size.ts';
 import type { KioskViewTexts } from '../../../../l10n/kiosk-view-texts.ts';
+import { LayerBoundary } from '../layer-boundary.tsx';
 import { KioskScanFrame } from '../widgets/kiosk-scan-frame.tsx';
 import { KioskResultBand, visuallyHidden } from './kiosk-result-band.tsx';
 import { alreadyRecordedCard, bandFor, bandKeyFor, cardKeyFor, layerKeyFor, matchedBand, matchedCard, type BandCopy } from './kiosk-stage-copy.ts';
@@ -256,8 +257,13 @@ export const KioskStageView = memo(function KioskStageView({ stage, signageLayer
             {layerFor(l.stage)}
           </FadeLayer>
         ))}
-      {ticketArea}
-      {card}
+      {/* Keyed like their content, so a failed card or ticket does not keep the next ones away. */}
+      <LayerBoundary key={`tickets-${stage.kind}`} name="tickets" fallback={null}>
+        {ticketArea}
+      </LayerBoundary>
+      <LayerBoundary key={`card-${cardKeyFor(stage)}`} name="card" fallback={null}>
+        {card}
+      </LayerBoundary>
     </div>
   );
 });
