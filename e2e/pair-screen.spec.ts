@@ -110,6 +110,7 @@ test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the co
   await holdToExit(page);
   const dialog = page.getByTestId('kiosk-pin-dialog');
   await expect(dialog).toBeVisible();
+  await page.screenshot({ path: 'test-results/kiosk-auth-gallery/kiosk-pin-dialog-on-screen.png' });
   await expect(page.getByTestId('pin-attempts')).toHaveCount(0);
 
   for (const left of [4, 3, 2, 1]) {

@@ -127,3 +127,17 @@ test('the always-sheet mode: a sheet with a drag handle, at most 720 wide and 0.
   expect(box.width).toBeLessThanOrEqual(Math.min(720, innerWidth));
   expect(box.height).toBeLessThanOrEqual(0.9 * innerHeight + 0.5);
 });
+
+test('a view that installs its theme below itself names it for its dialogs', () => {
+  function Named() {
+    const show = useShowClayDialog(buildKioskNightTheme());
+    return <button data-testid="open-named" onClick={() => void show(() => <Brightness />)} />;
+  }
+  render(
+    <AppThemeScope theme={buildLightTheme()}>
+      <Named />
+    </AppThemeScope>,
+  );
+  act(() => byId('open-named')?.click());
+  expect(byId('brightness')?.textContent).toBe(buildKioskNightTheme().palette.brightness);
+});

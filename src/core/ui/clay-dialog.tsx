@@ -45,10 +45,12 @@ const DialogCloseContext = createContext<((value?: unknown) => void) | null>(nul
  * Resolves with the value the dialog is closed with, or none when it is dismissed. A dialog wears the theme of the
  * view that opened it, and is dismissed when that view goes away.
  */
-export function useShowClayDialog(): OpenDialog {
+export function useShowClayDialog(openerTheme?: AppTheme): OpenDialog {
   const host = useContext(DialogHostContext);
   if (!host) throw new Error('showClayDialog needs a ClayDialogHost above it');
-  const theme = useAppTheme();
+  // A view that installs its own theme below itself (the kiosk screen) names it; others wear the nearest one.
+  const nearest = useAppTheme();
+  const theme = openerTheme ?? nearest;
   const themeNow = useRef(theme);
   useLayoutEffect(() => {
     themeNow.current = theme;

@@ -13,6 +13,7 @@ import { EnrollPanel } from './enroll-panel.tsx';
 import { EnrollPanelPhase, EnrollRun } from './enroll-run.ts';
 import { KioskAction } from './kiosk-action.tsx';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
+import type { AppTheme } from '../../../core/theme/app-theme.ts';
 import { useShowClayDialog } from '../../../core/ui/clay-dialog.tsx';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
@@ -52,18 +53,20 @@ export interface KioskScreenOpenersOptions {
   /** The screen's cues, once made. */
   readonly cues: Pick<KioskCues, 'confirm'> | null;
   readonly screen?: OpenerScreen;
+  /** The theme the screen draws in; its dialogs wear it too. */
+  readonly theme?: AppTheme;
 }
 
 /**
  * The kiosk screen's own dialogs: the exit flow (manager PIN, confirmation, leaving kiosk mode) under an
  * adminLocked hold. Dialogs opened here close as dismissed when the screen goes away.
  */
-export function useKioskScreenOpeners({ runtime, cues, screen }: KioskScreenOpenersOptions): {
+export function useKioskScreenOpeners({ runtime, cues, screen, theme }: KioskScreenOpenersOptions): {
   openExit: () => void;
   openDiagnostics: (status: KioskStatusView) => void;
 } {
   const container = useContainer();
-  const showDialog = useShowClayDialog();
+  const showDialog = useShowClayDialog(theme);
   const l10n = useAppLocalizations();
   const mounted = useMounted();
   const latest = useRef({ runtime, cues, l10n, screen });

@@ -74,7 +74,7 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   const branding = useSlot(kioskBrandingProvider);
   const mode = kioskThemeModeFor(config?.theme ?? 'auto', snapshot.now);
   const theme = useMemo(() => kioskThemeData(mode, branding?.accent, branding?.primary), [mode, branding?.accent, branding?.primary]);
-  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller });
+  const { openExit, openDiagnostics } = useKioskScreenOpeners({ runtime: controller.kioskRuntime, cues: { confirm: controller.confirmCue }, screen: controller, theme });
   const actions = useMemo<KioskLayerActions>(
     () => ({
       onExit: openExit,
