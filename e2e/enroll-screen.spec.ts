@@ -47,6 +47,16 @@ test('"Enroll my face": code and QR, claimed by the code, five poses, saved on t
 
     const start = page.getByTestId('kiosk-enroll-start');
     await expect(start).toBeVisible({ timeout: 120_000 });
+
+    // The idle corner's sync chip opens the diagnostics sheet: the kiosk's state, no switches without the PIN.
+    await page.getByTestId('kiosk-idle-diagnostics').click();
+    const rows = () => page.getByTestId('diag-row').evaluateAll((all) => all.map((r) => [...r.children].map((c) => c.textContent).join(': ')));
+    await expect.poll(rows).toEqual(expect.arrayContaining(['Connection: Online', 'Member list: 4 people', 'Camera: Ready', 'Face model: Ready']));
+    await expect(page.getByTestId('diag-sound')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('kiosk-diagnostics')).toHaveCount(0);
+
+    await expect(start).toBeVisible({ timeout: 60_000 });
     await start.click();
     const code = page.getByTestId('enroll-code');
     await expect(code).toHaveText(/^\S{3} \S{3}$/, { timeout: 20_000 });

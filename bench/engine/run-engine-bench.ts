@@ -1,6 +1,7 @@
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { browserTag, processFigures } from '../../tools/browser-processes.ts';
 
 /**
  * Face engine benchmark: 640 x 480 frames of a photographed face through the engine's worker at 4 and 2 threads
@@ -15,9 +16,10 @@ await server.listen();
 const base = server.resolvedUrls?.local[0];
 if (!base) throw new Error('the dev server gave no address');
 
+const tag = browserTag();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: chromiumArgs(['--enable-blink-features=ForceEagerMeasureMemory']),
+  args: chromiumArgs([tag, '--enable-blink-features=ForceEagerMeasureMemory']),
 });
 try {
   const page = await browser.newPage();
@@ -34,10 +36,20 @@ try {
   for (const threads of (process.env.BENCH_THREADS ?? '4,2').split(',').map(Number)) {
     // A fresh page per run, so the previous engine's workers are not measured with this one.
     await freshPage();
-    const e = await page.evaluate(([t, n]) => window.engineBench(t, n), [threads, frames] as const);
+    const pageThreads = processFigures(tag).rendererThreads;
+    // The OS threads of the page's renderer while the engine runs: the engine worker and its LiteRT pthreads (the
+    // page's memory measurement does not see a worker's own workers).
+    let busiest = pageThreads;
+    let running = true;
+    const run = page.evaluate(([t, n]) => window.engineBench(t, n), [threads, frames] as const).finally(() => (running = false));
+    while (running) {
+      busiest = Math.max(busiest, processFigures(tag).rendererThreads);
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+    const e = await run;
     const m = e.memory;
     const memory = m
-      ? `engine worker ${mib(m.engineWorkerBytes)}, WASM heap ${mib(m.wasmHeapBytes)} shared by ${m.pthreads} pthread workers`
+      ? `engine worker ${mib(m.engineWorkerBytes)}, WASM heap ${mib(m.wasmHeapBytes)}; ${busiest - pageThreads} threads more than the page alone`
       : 'memory unavailable';
     console.log(`\n${e.threads} threads: ${e.passed}/${e.frames} frames passed and embedded; ${memory}`);
     console.log('  stage        median ms   p95 ms');

@@ -51,12 +51,19 @@ async function open(stack: DevStack, video: string): Promise<Opened> {
   return { browser, page, tag };
 }
 
-/** CPU over the window, with the busiest threads when asked for. */
-async function cpuWindow(o: Opened): Promise<number> {
+/**
+ * CPU over the window, with the busiest threads when asked for, and the browser's figures read every 5 s meanwhile:
+ * the workers collect their garbage when they like, so one reading says little about the memory a runtime holds.
+ */
+async function cpuWindow(o: Opened): Promise<{ cpu: number; running: ProcessFigures }> {
   const ticks = threadTicks(o.tag);
-  const cpu = await cpuPercentOver(o.tag, seconds * 1000);
+  const samples: ProcessFigures[] = [];
+  const sampler = setInterval(() => samples.push(processFigures(o.tag)), 5_000);
+  const cpu = await cpuPercentOver(o.tag, seconds * 1000).finally(() => clearInterval(sampler));
   if (listThreads) for (const line of busiestThreads(ticks, threadTicks(o.tag), seconds)) console.log(`    ${line}`);
-  return cpu;
+  samples.push(processFigures(o.tag));
+  samples.sort((a, b) => a.pssMiB - b.pssMiB);
+  return { cpu, running: samples[Math.floor(samples.length / 2)] };
 }
 
 /** Memory after a collection in the page and a moment for the browser to hand freed pages back. */
@@ -94,8 +101,7 @@ async function idle(stack: DevStack): Promise<void> {
     // The first 3 s of a camera stream continuously; then the duty cycle takes over.
     await waitFor(o.page, 'duty cycle', (s) => s.modelId !== null && s.streamMode === 'duty');
     await sleep(2_000);
-    const cpu = await cpuWindow(o);
-    const running = await settledFigures(o);
+    const { cpu, running } = await cpuWindow(o);
     console.log(`idle (no one in front, duty cycle): CPU ${cpu.toFixed(1)} % of one core over ${seconds} s (goal at most 8 %)`);
     console.log(`  ${threads(running)} running; ${threads(before)} before start`);
     await call(o.page, 'runtimeStop');
@@ -120,7 +126,7 @@ async function idle(stack: DevStack): Promise<void> {
     }
     if (listThreads) console.log(`  PSS after each stop: ${trail.map((v) => v.toFixed(0)).join(' ')} MiB`);
     const after = await settledFigures(o);
-    console.log(`  PSS before start ${mib(before)}, running ${mib(running)} (+${(running.pssMiB - before.pssMiB).toFixed(0)} MiB, goal at most 150)`);
+    console.log(`  PSS before start ${mib(before)}, running ${mib(running)} (median over the window; +${(running.pssMiB - before.pssMiB).toFixed(0)} MiB, goal at most 150)`);
     console.log(`  PSS after the first stop ${mib(stopped)}, after ${cycles} start/stop cycles ${mib(after)} (${(after.pssMiB - before.pssMiB).toFixed(0)} MiB from the start, goal within 10); ${threads(after)}`);
   } finally {
     await o.browser.close();
@@ -139,10 +145,9 @@ async function withFace(stack: DevStack): Promise<void> {
     await waitFor(o.page, 'recorded event', (s) => s.feedback.some((f) => f.kind === 'clocked'));
     const from = await call<RuntimeState>(o.page, 'runtimeState');
     const t0 = performance.now();
-    const cpu = await cpuWindow(o);
+    const { cpu, running } = await cpuWindow(o);
     const to = await call<RuntimeState>(o.page, 'runtimeState');
     const fps = ((to.processed - from.processed) * 1000) / (performance.now() - t0);
-    const running = processFigures(o.tag);
     console.log(`with a face in front (enrolled, inside the cooldown): CPU ${cpu.toFixed(1)} % of one core over ${seconds} s at ${fps.toFixed(1)} analysed frames/s (goal at most 50 %)`);
     console.log(`  ${threads(running)}; PSS ${mib(running)}`);
     await call(o.page, 'runtimeStop');

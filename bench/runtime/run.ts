@@ -19,7 +19,9 @@ const browser = await chromium.launch({
 
 interface State {
   feedback: { kind: string; at: number }[];
-  marks: { what: string; at: number }[];
+  /** Absent from harnesses that do not mark the steps. */
+  marks?: { what: string; at: number }[];
+  analysed?: { sentAt: number; ms: number; passed: boolean }[];
   firstImageAt: number | null;
   images: number;
   processed: number;
@@ -64,9 +66,13 @@ try {
     }
     const clocked = state.feedback.find((f) => f.kind === 'clocked')!;
     faceToEvent.push(clocked.at - state.firstImageAt!);
-    const marks = [...state.marks, { what: 'recorded', at: clocked.at }];
+    const marks = [...(state.marks ?? []), { what: 'recorded', at: clocked.at }];
     for (const m of marks) steps.set(m.what, [...(steps.get(m.what) ?? []), m.at - state.firstImageAt!]);
-    const won = state.marks.find((m) => m.what === 'won');
+    const won = state.marks?.find((m) => m.what === 'won');
+    if (process.env.BENCH_FRAMES_LIST === '1' && state.analysed) {
+      const sent = state.analysed.filter((a) => a.sentAt <= clocked.at);
+      console.log(`  analysed frames (sent after the first camera frame / engine ms): ${sent.map((a) => `${(a.sentAt - state.firstImageAt!).toFixed(0)}/${a.ms.toFixed(0)}${a.passed ? 'p' : ''}`).join(' ')}`);
+    }
     console.log(`  ${marks.map((m) => `${m.what} ${(m.at - state.firstImageAt!).toFixed(0)}`).join(', ')} ms${won ? `; recording took ${(clocked.at - won.at).toFixed(0)} ms` : ''}`);
     // The face stays in front of the camera: the pipeline keeps its active pace inside the cooldown.
     const before = state;

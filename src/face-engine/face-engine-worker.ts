@@ -6,18 +6,16 @@ import { runEngineWorker, type PipelineBuilder, type WorkerPipeline } from './en
 import { FacePipeline } from './face-pipeline.ts';
 import { liteRtRuntime } from './litert-runtime.ts';
 import type { Network } from './network.ts';
-import { checkOutputs, loadNetwork, type TfliteNetwork } from './tflite-network.ts';
+import { checkOutputs, loadNetwork } from './tflite-network.ts';
 
 /** The face engine's worker: builds the face pipeline from the host's init message and answers every frame. */
 declare const self: DedicatedWorkerGlobalScope;
 
 export const buildFacePipeline: PipelineBuilder = async (settings, loaded) => {
   const { manifest, models, threads, useXnnpack } = settings;
-  const networks: TfliteNetwork[] = [];
   const load = async (name: string, bytes: Uint8Array): Promise<Network> => {
     const network = await loadNetwork(liteRtRuntime, name, bytes, threads, useXnnpack);
     loaded.push(network);
-    networks.push(network);
     return network;
   };
 
@@ -40,9 +38,6 @@ export const buildFacePipeline: PipelineBuilder = async (settings, loaded) => {
     checkOutputs(`liveness ${m.id}`, network, [3]);
   }
 
-  // Before "ready": a network's first run costs several frames' time.
-  for (const network of networks) await network.warmUp();
-
   const pipeline = new FacePipeline({
     backend,
     detector,
@@ -52,6 +47,8 @@ export const buildFacePipeline: PipelineBuilder = async (settings, loaded) => {
     profile: settings.profile,
     stillMs: settings.stillMs,
   });
+  // Before "ready": a new pipeline's first frames would otherwise cost several frames' time each.
+  await pipeline.warmUp();
   const worker: WorkerPipeline = {
     get profileName() {
       return pipeline.profile;

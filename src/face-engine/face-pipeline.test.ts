@@ -233,3 +233,22 @@ describe('detectOnly', () => {
     expect((await pipeline.process(frame))!.observation!.stillMs).toBe(200);
   });
 });
+
+describe('warmUp', () => {
+  test('runs every stage once and leaves stillness, pacing and the liveness turn as in a new pipeline', async () => {
+    const { pipeline, state, at } = setup({ profile: 'low', liveness: [[0.1, 0.8, 0.1]] });
+    await pipeline.warmUp();
+    expect([state.embedded, state.livenessRuns]).toEqual([1, 1]);
+    const outcomes = [];
+    for (const t of [0, 200, 400]) {
+      at(t);
+      outcomes.push(await pipeline.process(frame));
+    }
+    // The first frame is not paced away, the stillness history starts with it, and the first embedded frame runs
+    // the liveness network (the low profile runs it on every second one).
+    expect(outcomes[0]).toBeDefined();
+    expect(outcomes[2]!.observation).toMatchObject({ passed: true, stillMs: 400 });
+    expect(outcomes[2]!.observation!.liveness).toBeCloseTo(0.8, 6);
+    expect([state.embedded, state.livenessRuns]).toEqual([2, 2]);
+  });
+});

@@ -177,6 +177,39 @@ export class FacePipeline {
     return this.lastLiveness;
   }
 
+  /**
+   * Runs every stage once on a grey frame with a made-up face in its middle, leaving the pipeline's state as it was
+   * (stillness, pacing, counters, timings). The runtime prepares each network's kernels at its first run and the
+   * script engine compiles each stage's code at its first use: without this, a new engine's first face pays for both.
+   */
+  async warmUp(): Promise<void> {
+    const width = 640, height = 480;
+    const frame: FaceFrame = {
+      width,
+      height,
+      y: new Uint8Array(width * height).fill(128),
+      u: new Uint8Array((width / 2) * (height / 2)).fill(128),
+      v: new Uint8Array((width / 2) * (height / 2)).fill(128),
+      yRowStride: width,
+      uvRowStride: width / 2,
+      uvPixelStride: 1,
+      rotation: 0,
+      isFront: true,
+      timestampMs: 0,
+    };
+    const view = new UprightFrame(frame);
+    await this.backend.detect(view, frame);
+    const box = { left: 240, top: 160, right: 400, bottom: 360 };
+    const face = {
+      box,
+      landmarks: [{ x: 290, y: 230 }, { x: 350, y: 230 }, { x: 320, y: 270 }, { x: 320, y: 310 }, { x: 250, y: 235 }, { x: 390, y: 235 }],
+      score: 1,
+    };
+    this.backend.measure(view, face);
+    await this.backend.embed(view, face);
+    if (this.livenessNetworks.length > 0) await this.livenessScore(view, box);
+  }
+
   /** Mean real-face probability over the liveness models, each on its own crop around the face box. */
   private async livenessScore(view: UprightFrame, box: Rect): Promise<number> {
     const w = box.right - box.left, h = box.bottom - box.top;

@@ -43,24 +43,6 @@ describe('TfliteNetwork', () => {
     await expect(net.run(new Float32Array(4), [a, b])).rejects.toThrow('TfliteNetwork used after close');
   });
 
-  test('a warm-up runs the model once on zeros of its input size; later runs answer as before', async () => {
-    const { runtime } = fakeRuntime();
-    const runs: number[][] = [];
-    const base = runtime.createInterpreter.bind(runtime);
-    runtime.createInterpreter = async (bytes, o) => {
-      const interpreter = await base(bytes, o);
-      return { ...interpreter, invoke: (input) => (runs.push(Array.from(input)), interpreter.invoke(input)) };
-    };
-    const net = await TfliteNetwork.fromBytes(runtime, new Uint8Array(10), 4, true);
-    await net.warmUp();
-    expect(runs).toEqual([[0, 0, 0, 0]]);
-    const a = new Float32Array(4), b = new Float32Array(1);
-    await net.run(new Float32Array([1, 1, 1, 1]), [a, b]);
-    expect([Array.from(a), Array.from(b)]).toEqual([[2, 2, 2, 2], [4]]);
-    net.close();
-    await expect(net.warmUp()).rejects.toThrow('TfliteNetwork used after close');
-  });
-
   test.each<[string, Float32Array, Float32Array[], string]>([
     ['a short input', new Float32Array(3), [new Float32Array(4), new Float32Array(1)], 'input has 3 floats, model expects 4'],
     ['one buffer for two outputs', new Float32Array(4), [new Float32Array(4)], 'model has 2 outputs, got 1 buffers'],

@@ -96,16 +96,6 @@ export class TfliteNetwork implements Network {
     }
   }
 
-  /**
-   * Runs the model once on zeros. The runtime prepares its kernels (packing the weights) at a model's first run,
-   * which would otherwise fall on the first face in front of the camera.
-   */
-  async warmUp(): Promise<void> {
-    const input = this.interpreter.inputs[0];
-    if (!input) return;
-    await this.run(new Float32Array(elementCount(input)), this.interpreter.outputs.map((t) => new Float32Array(elementCount(t))));
-  }
-
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -36,6 +36,8 @@ interface Session {
   /** When the face first reached each step: the first observation, the first passed one, each vote count. */
   readonly marks: { what: string; at: number }[];
   readonly imageTimes: number[];
+  /** The first analysed frames: when each went to the engine, how long it took, whether it passed. */
+  readonly analysed: { sentAt: number; ms: number; passed: boolean }[];
   observations: number;
   processed: number;
   readonly stopLogs: () => void;
@@ -188,8 +190,12 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
       };
       const process = engine.process.bind(engine);
       engine.process = async (frame) => {
+        const sentAt = performance.now();
         const observation = await process(frame);
-        if (session) session.processed++;
+        if (session) {
+          session.processed++;
+          if (session.analysed.length < 40) session.analysed.push({ sentAt, ms: performance.now() - sentAt, passed: observation?.passed === true });
+        }
         return observation;
       };
       return engine;
@@ -219,6 +225,7 @@ async function runtimeStart(options: RuntimeStartOptions): Promise<{ modelId: st
     votes: [],
     marks: [],
     imageTimes,
+    analysed: [],
     observations: 0,
     processed: 0,
     stopLogs,
@@ -263,6 +270,7 @@ async function runtimeState() {
     feedback: s.feedback,
     votes: s.votes,
     marks: s.marks,
+    analysed: s.analysed,
     engines: { ...engineCounts },
     observations: s.observations,
     processed: s.processed,

@@ -6,6 +6,7 @@ import { lockText } from './kiosk-pin-pad.tsx';
 import { lockedSecondsUntil } from './kiosk-exit-dialog.tsx';
 import { exposureText, syncWord } from './kiosk-diagnostics-words.ts';
 import { pinFilter, setupCodeFilter } from './kiosk-pair-screen.tsx';
+import { gateIllustrationWidth } from './kiosk-access-gate.tsx';
 
 const en = new AppLocalizationsEn();
 const id = new AppLocalizationsId();
@@ -114,4 +115,13 @@ test.each([
   ['١٢٣', ''],
 ])('the PIN fields keep %j as %j', (typed, kept) => {
   expect(pinFilter(typed)).toBe(kept);
+});
+
+test.each([
+  [400, 200],
+  [479, 239.5],
+  [480, 220],
+  [1280, 220],
+])("the gate's illustration on a screen %i wide is %d wide", (width, shown) => {
+  expect(gateIllustrationWidth(width)).toBe(shown);
 });
