@@ -38,6 +38,12 @@ export const faceLog = createLogger('[face] ');
 export const updateLog = createLogger('[update] ');
 export const perfLog = createLogger('[perf] ');
 
+/** An error and its stack, as failure lines carry them. */
+export function errorWithStack(error: unknown): string {
+  const stack = error instanceof Error && error.stack ? error.stack : '';
+  return `${String(error)}\n${stack}`;
+}
+
 /** Captures log lines for a test; call `stop` when done. */
 export function captureLogs(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];

@@ -1,5 +1,5 @@
 import { Controller, type Ref } from '../base/container.ts';
-import { updateLog } from '../base/logger.ts';
+import { errorWithStack, updateLog } from '../base/logger.ts';
 import type { ApkInstaller } from './apk-installer.ts';
 import type { RunningBuild } from './update-build.ts';
 import { UpdateUnreachable, type UpdateAvailable, type UpdateCheck, type UpdateChecker } from './update-checker.ts';
@@ -36,11 +36,6 @@ const failureOf: Record<Exclude<UpdateDownloadException['failure'], 'cancelled'>
   checksum: 'checksum',
 };
 
-function withStack(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return `${String(error)}\n${stack}`;
-}
-
 /**
  * Owns the self-update's state and runs check, download and install one at a time. It lives as long as the app:
  * a check or download goes on after the update row is gone.
@@ -69,7 +64,7 @@ export class UpdateController extends Controller<UpdateState> {
     try {
       return await this.deps.checker().check(await this.deps.runningBuild());
     } catch (error) {
-      updateLog.log(`check failed: ${withStack(error)}`);
+      updateLog.log(`check failed: ${errorWithStack(error)}`);
       return new UpdateUnreachable('the check failed');
     }
   }
@@ -119,7 +114,7 @@ export class UpdateController extends Controller<UpdateState> {
           break;
       }
     } catch (error) {
-      updateLog.log(`install could not start: ${withStack(error)}`);
+      updateLog.log(`install could not start: ${errorWithStack(error)}`);
       this.state = UpdateState.failed(update, 'install');
     }
   }

@@ -1,6 +1,6 @@
 import { SerialQueue } from '../../../core/base/serial-queue.ts';
 import { systemTimers, systemWallClock, type TimerFactory, type WallClock } from '../../../core/base/clock.ts';
-import { kioskLog } from '../../../core/base/logger.ts';
+import { errorWithStack, kioskLog } from '../../../core/base/logger.ts';
 import { parseJson } from '../../../core/models/json-parse.ts';
 import { asJson } from '../../../core/models/json.ts';
 import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
@@ -183,8 +183,7 @@ export class KioskExitService {
    */
   async returnToPairing(error: unknown): Promise<void> {
     const d = this.deps;
-    const stack = error instanceof Error && error.stack ? error.stack : '';
-    kioskLog.log(`exit failed, returning the device to pairing: ${String(error)}\n${stack}`);
+    kioskLog.log(`exit failed, returning the device to pairing: ${errorWithStack(error)}`);
     await this.tolerant('unpin', d.unpin ?? (async () => {}));
     d.resetRepository();
     await this.tolerant('wipe', () => d.repository().wipe());

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { systemTimers, systemWallClock, type TimerFactory, type TimerHandle, type WallClock } from '../../../core/base/clock.ts';
 import type { Container } from '../../../core/base/container.ts';
-import { kioskLog } from '../../../core/base/logger.ts';
+import { errorWithStack, kioskLog } from '../../../core/base/logger.ts';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
 import { ClayDepth } from '../../../core/theme/clay-recipe.ts';
@@ -13,7 +13,6 @@ import { ClayTone } from '../../../core/ui/clay-tone.ts';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
 import { kioskExitProvider } from '../application/kiosk-exit-provider.ts';
 import type { KioskExitService, PinCheck } from '../application/kiosk-exit-service.ts';
-import { errorWithStack } from './pairing-save.ts';
 import { KioskAction } from './kiosk-action.tsx';
 import type { KioskCues } from './kiosk-cues.ts';
 import { KioskPinPad } from './kiosk-pin-pad.tsx';

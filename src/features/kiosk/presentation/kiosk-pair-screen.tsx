@@ -2,7 +2,7 @@ import { useRef, useState, type Ref } from 'react';
 import { appVariantProvider } from '../../../app/app-slots.ts';
 import { AppVariant } from '../../../app/app-variant.ts';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
-import { kioskLog } from '../../../core/base/logger.ts';
+import { errorWithStack, kioskLog } from '../../../core/base/logger.ts';
 import { kioskApiProvider } from '../../../core/api/kiosk-api.ts';
 import { kioskDeviceProfileProvider } from '../../../core/device/device-providers.ts';
 import { describeError } from '../../../core/l10n/error-wording.ts';
@@ -22,7 +22,7 @@ import { AuthScaffold } from '../../auth/presentation/auth-scaffold.tsx';
 import { normalisePairingCode } from '../security/pairing-code.ts';
 import { KioskType } from '../../../core/theme/kiosk-type.ts';
 import { KioskAction } from './kiosk-action.tsx';
-import { errorWithStack, pairingPinPattern, pairingSaveDeps, savePairingAnswer } from './pairing-save.ts';
+import { pairingPinPattern, pairingSaveDeps, savePairingAnswer } from './pairing-save.ts';
 
 type PairStep = 'code' | 'pin';
 

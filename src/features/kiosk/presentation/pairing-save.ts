@@ -73,9 +73,3 @@ export async function savePairingAnswer(deps: PairingSaveDeps, result: KioskPair
   await deps.saveIdentity(new KioskIdentity(result.kioskId, result.kioskName, result.orgName, result.siteName));
   kioskLog.log('pairing: identity saved; device is paired');
 }
-
-/** The error and its stack, as failure lines carry them. */
-export function errorWithStack(error: unknown): string {
-  const stack = error instanceof Error && error.stack ? error.stack : '';
-  return `${String(error)}\n${stack}`;
-}
