@@ -8,9 +8,9 @@ import { AppIllustration, IllustrationPlate } from '../../../core/ui/app-illustr
 import { AppSafeArea } from '../../../core/ui/app-safe-insets.tsx';
 import { ClaySurface } from '../../../core/ui/clay-surface.tsx';
 import { KeyboardAwareForm } from '../../../core/ui/keyboard-aware-form.tsx';
+import { useBoxSize } from '../../../core/ui/use-box-size.ts';
 import { tallWindowHeight } from './auth-brand.tsx';
 import { ServerAddressChip } from './server-address.tsx';
-import { useElementHeight } from './use-element-height.ts';
 
 /** Windows at least this wide take the two-pane layout. */
 export const wideWindowWidth = 600;
@@ -114,7 +114,7 @@ export function AuthScaffold({ title, brand, body, primaryAction, illustration, 
 /** The wide layout's brand: the illustration only in a tall window whose brand area has room for it. */
 function BrandArea({ brand, illustration, tall }: { brand: ReactNode; illustration: AppIllustration; tall: boolean }) {
   const area = useRef<HTMLDivElement>(null);
-  const areaHeight = useElementHeight(area);
+  const areaHeight = useBoxSize(area).height;
   return (
     <div ref={area} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
