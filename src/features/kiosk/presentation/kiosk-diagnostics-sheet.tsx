@@ -1,5 +1,4 @@
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ValueNotifier } from '../../../core/base/broadcast.ts';
+import { useState, type ReactNode } from 'react';
 import { LanguageSwitch } from '../../../core/l10n/language-switch.tsx';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
@@ -11,6 +10,7 @@ import { ClayPressable, ClayRole } from '../../../core/ui/clay-pressable.tsx';
 import { ClaySwitchTile } from '../../../core/ui/clay-switch-tile.tsx';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
+import { useNotified } from '../../../core/ui/use-notified.ts';
 import type { CameraController } from '../../../platform/camera-port.ts';
 import { OrientationMode, type CameraOrientation, type CameraOrientationSetting, type OrientationDetection } from '../application/camera-orientation.ts';
 import type { KioskRuntime } from '../application/kiosk-runtime.ts';
@@ -30,11 +30,6 @@ export interface DiagnosticsSheetProps {
   readonly onCuesChanged: (cues: KioskCueToggles) => void;
   readonly runtime: DiagnosticsRuntime | null;
   readonly updateRow: ReactNode;
-}
-
-function useNotified<T>(notifier: ValueNotifier<T> | null, fallback: T): T {
-  const subscribe = useCallback((onChange: () => void) => (notifier ? notifier.listen(onChange) : () => {}), [notifier]);
-  return useSyncExternalStore(subscribe, () => (notifier ? notifier.value : fallback));
 }
 
 const defaultSetting = { mode: OrientationMode.auto, manualOffset: 0, mirror: null } as const;

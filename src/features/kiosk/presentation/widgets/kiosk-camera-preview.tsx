@@ -1,7 +1,8 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useRef } from 'react';
 import type { ValueNotifier } from '../../../../core/base/broadcast.ts';
 import { useAppPalette } from '../../../../core/theme/theme-scope.tsx';
 import { useBoxSize } from '../../../../core/ui/use-box-size.ts';
+import { useNotified } from '../../../../core/ui/use-notified.ts';
 import type { CameraController } from '../../../../platform/camera-port.ts';
 import type { CameraOrientation } from '../../application/camera-orientation.ts';
 import { previewFit, usablePreviewSize, type PreviewFit } from './preview-fit.ts';
@@ -16,11 +17,6 @@ export function previewTransformCss(fit: PreviewFit, mirror: boolean): string {
 export function coverScale(area: { width: number; height: number }, box: { width: number; height: number }): number {
   if (box.width <= 0 || box.height <= 0) return 1;
   return Math.max(area.width / box.width, area.height / box.height);
-}
-
-function useNotified<T>(notifier: ValueNotifier<T>): T {
-  const subscribe = useCallback((onChange: () => void) => notifier.listen(onChange), [notifier]);
-  return useSyncExternalStore(subscribe, () => notifier.value);
 }
 
 export interface KioskCameraPreviewProps {
