@@ -26,6 +26,7 @@ describe('messages with a count', () => {
     [59, 'Too many wrong tries. Try again in 59 seconds.', 'Terlalu banyak percobaan salah. Coba lagi dalam 59 detik.'],
     [60, 'Too many wrong tries. Try again in 1 minute.', 'Terlalu banyak percobaan salah. Coba lagi dalam 1 menit.'],
     [61, 'Too many wrong tries. Try again in 2 minutes.', 'Terlalu banyak percobaan salah. Coba lagi dalam 2 menit.'],
+    [960, 'Too many wrong tries. Try again in 16 minutes.', 'Terlalu banyak percobaan salah. Coba lagi dalam 16 menit.'],
     [3600, 'Too many wrong tries. Try again in 60 minutes.', 'Terlalu banyak percobaan salah. Coba lagi dalam 60 menit.'],
   ])('lock text for %i s', (seconds, english, indonesian) => {
     expect(en.pinLockedFor(seconds)).toBe(english);

@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
 import { AppLocalizationsId } from '../../../l10n/app-localizations-id.ts';
 import { directionIcon, directionText, spacedCode } from './enroll-guidance.ts';
-import { lockText } from './kiosk-pin-pad.tsx';
 import { lockedSecondsUntil } from './kiosk-exit-dialog.tsx';
 import { exposureText, syncWord } from './kiosk-diagnostics-words.ts';
 import { pinFilter, setupCodeFilter } from './kiosk-pair-screen.tsx';
@@ -54,18 +53,6 @@ describe('capture guidance: the large line (direction or pose), its arrow and th
     expect(id.enrollPose('down')).toBe('Tundukkan kepala sedikit');
     expect(id.enrollHint('two_faces')).toBe('Satu orang per kali');
   });
-});
-
-test.each([
-  [59, 'Too many wrong tries. Try again in 59 seconds.', 'Terlalu banyak percobaan salah. Coba lagi dalam 59 detik.'],
-  [1, 'Too many wrong tries. Try again in 1 second.', 'Terlalu banyak percobaan salah. Coba lagi dalam 1 detik.'],
-  [60, 'Too many wrong tries. Try again in 1 minute.', 'Terlalu banyak percobaan salah. Coba lagi dalam 1 menit.'],
-  [61, 'Too many wrong tries. Try again in 2 minutes.', 'Terlalu banyak percobaan salah. Coba lagi dalam 2 menit.'],
-  [960, 'Too many wrong tries. Try again in 16 minutes.', 'Terlalu banyak percobaan salah. Coba lagi dalam 16 menit.'],
-  [3600, 'Too many wrong tries. Try again in 60 minutes.', 'Terlalu banyak percobaan salah. Coba lagi dalam 60 menit.'],
-])('the lock text for %i s', (seconds, english, indonesian) => {
-  expect(lockText(en, seconds)).toBe(english);
-  expect(lockText(id, seconds)).toBe(indonesian);
 });
 
 test.each([

@@ -9,11 +9,6 @@ import { ClayKeypad } from '../../../core/ui/clay-keypad.tsx';
 import { ClaySpinner } from '../../../core/ui/clay-spinner.tsx';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 
-/** The lock line: seconds below a minute, else whole minutes rounded up. */
-export function lockText(l10n: AppLocalizations, seconds: number): string {
-  return l10n.pinLockedFor(seconds);
-}
-
 /** The number of dot slots for a typed length: 6 up to six digits, then one per digit. */
 export function pinSlotCount(length: number): number {
   return Math.min(8, Math.max(6, length));
@@ -165,7 +160,7 @@ function PinDisplay({ digits, visible, maxLength, attemptsLeft, lockedSeconds, e
   } else if (locked) {
     status = (
       <div data-testid="pin-locked" aria-live="polite" role="status" style={footnote(palette.dangerInk)}>
-        {lockText(l10n, lockedSeconds)}
+        {l10n.pinLockedFor(lockedSeconds)}
       </div>
     );
   } else if (errorText !== null) {
