@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeTime } from '../../../core/base/fake-time.ts';
 import { LocalizationScope } from '../../../core/l10n/localization-scope.tsx';
@@ -19,6 +19,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   document.body.replaceChildren();
+  vi.restoreAllMocks();
 });
 
 function render(node: ReactNode): void {
@@ -90,6 +91,17 @@ async function typeAndSubmit(pin: string): Promise<void> {
 
 const shaking = () => (byId('pin-dots')?.getAnimations().length ?? 0) > 0;
 const finishShake = () => byId('pin-dots')?.getAnimations().forEach((a) => a.finish());
+
+// A shake runs 360 ms of real time: on a busy machine it could end before the check looks. Held paused, it lasts
+// until `finishShake`.
+const animate = Element.prototype.animate;
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    if (this instanceof HTMLElement && this.dataset.testid === 'pin-dots') animation.pause();
+    return animation;
+  });
+});
 
 describe('the PIN ladder', () => {
   test('no stored failures: no tries-left line; three: "2 tries left." at once', async () => {
