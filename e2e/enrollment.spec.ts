@@ -21,22 +21,28 @@ interface LocalMember {
 let browser: Browser;
 
 /**
- * Each step was completed while the video showed its own pose, not by the capture's time-out: measured from the
- * face's first appearance (the start of the front segment), the step ends inside its pose's segment. The video is
- * longer than the time-out, so a step that missed its segment could only end later, by the time-out.
+ * Each step was completed while the video showed its own pose, not by the capture's time-out. The steps' times run
+ * from the start of the capture, which falls somewhere inside the front segment: there must be one such start for
+ * which every step ends inside its own pose's segment. The video is longer than the time-out and a pose lasts a third
+ * of it, so steps ended by the time-out fit no start.
  */
 function expectEachStepByItsPose(steps: StepRecord[]): void {
   const poses = enrollmentSegments.filter((s) => s.pose !== null);
+  expect(steps.map((s) => s.step)).toEqual(poses.map((p) => p.pose));
   let doneAt = 0;
   let segmentStart = 0;
+  // Bounds on where in the front segment the capture began, in ms from the face's first appearance.
+  let earliest = 0;
+  let latest = poses[0].seconds * 1000;
   const outcome = steps.map((s, i) => {
     doneAt += s.doneAfterMs;
     const segmentEnd = segmentStart + poses[i].seconds * 1000;
-    const byPose = s.step === poses[i].pose && doneAt > segmentStart && doneAt < segmentEnd;
+    earliest = Math.max(earliest, segmentStart - doneAt);
+    latest = Math.min(latest, segmentEnd - doneAt);
     segmentStart = segmentEnd;
-    return { step: s.step, doneAt, byPose };
+    return { step: s.step, doneAt };
   });
-  expect(outcome).toEqual(outcome.map((o) => ({ ...o, byPose: true })));
+  expect({ outcome, fits: earliest < latest }).toEqual({ outcome, fits: true });
 }
 
 test.beforeAll(async () => {

@@ -74,6 +74,7 @@ test('bad input: markup stays text, a 300-letter word shrinks, emoji and right-t
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width, q).toBeLessThanOrEqual(800);
   }
+  await page.waitForTimeout(700);
   await page.screenshot({ path: `${shots}/bad-input-names.png` });
   expect(errors).toEqual([]);
 });

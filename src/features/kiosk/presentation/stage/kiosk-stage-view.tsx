@@ -333,7 +333,7 @@ function SignageArea({
       <div style={{ position: 'absolute', inset: 0 }}>{signageLayer}</div>
       {footer !== null && (
         <div data-testid="kiosk-footer" style={{ position: 'absolute', left: insets.left + inset, right: insets.right + inset, bottom: insets.bottom + inset, display: 'flex', justifyContent: 'center', alignItems: 'flex-end' }}>
-          <ScaleDown anchor="bottomCenter" layoutWidth={Math.min(layoutWidth, room > 0 ? layoutWidth : 0) || layoutWidth} maxWidth={room} maxHeight={140}>
+          <ScaleDown anchor="bottomCenter" layoutWidth={layoutWidth} maxWidth={room} maxHeight={140}>
             <div style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>{footer}</div>
           </ScaleDown>
         </div>
