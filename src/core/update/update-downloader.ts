@@ -1,5 +1,5 @@
 import { incrementalSha256 } from '../../platform/incremental-sha256.ts';
-import { systemTimers, type TimerFactory } from '../base/clock.ts';
+import { systemTimers, withTimeout, type TimerFactory } from '../base/clock.ts';
 import type { UpdateApk } from './update-manifest.ts';
 import type { UpdateFileSink, UpdateFileStore } from './update-store.ts';
 import type { UpdateBody, UpdateTransport } from './update-transport.ts';
@@ -52,22 +52,6 @@ async function storageGuard<T>(step: () => Promise<T>): Promise<T> {
     if (error instanceof UpdateDownloadException) throw error;
     throw new UpdateDownloadException('storage', textOf(error));
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, timers: TimerFactory, ms: number, onTimeout: () => unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.timeout(ms, () => reject(onTimeout()));
-    promise.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**

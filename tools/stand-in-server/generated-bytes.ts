@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-/** Repeatable bytes of a size: xorshift noise seeded from a text, so that one seed always gives one file. */
-export function noiseBytes(size: number, seed: string): Buffer {
+/** Repeatable noise of `size` bytes: the same seed gives the same bytes, so files and their digests are stable. */
+export function generatedBytes(size: number, seed: string): Buffer {
   const bytes = Buffer.alloc(size);
   let x = createHash('sha256').update(seed).digest().readUInt32LE(0) || 1;
   for (let i = 0; i < size; i++) {
