@@ -3,7 +3,8 @@ import type { Container } from '../core/base/container.ts';
 import { kioskDeviceProfileProvider } from '../core/device/device-providers.ts';
 import type { KioskPairResult } from '../core/models/kiosk-pair-result.ts';
 import { normalisePairingCode } from '../features/kiosk/security/pairing-code.ts';
-import { pairingSaveDeps, savePairingAnswer } from '../features/kiosk/presentation/pairing-save.ts';
+import { savePairingAnswer } from '../features/kiosk/presentation/pairing-save.ts';
+import { pairingSaveDepsOf } from '../features/kiosk/presentation/pairing-save-deps.ts';
 
 // A real pairing's whole save sequence, for tests that pair without the pairing screen: old data wiped, the template
 // key, the PIN record, the device token, the configuration and branding, and the identity last (which makes the
@@ -11,7 +12,7 @@ import { pairingSaveDeps, savePairingAnswer } from '../features/kiosk/presentati
 
 /** Saves what a pairing answer gives, in the order a real pairing does. */
 export async function savePairing(container: Container, result: KioskPairResult, pin: string): Promise<void> {
-  await savePairingAnswer(pairingSaveDeps(container), result, pin, () => {});
+  await savePairingAnswer(pairingSaveDepsOf(container), result, pin, () => {});
 }
 
 /** Pairs with a setup code against the container's server and saves the pairing. */

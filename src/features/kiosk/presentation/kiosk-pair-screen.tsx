@@ -22,7 +22,8 @@ import { AuthScaffold } from '../../auth/presentation/auth-scaffold.tsx';
 import { normalisePairingCode } from '../security/pairing-code.ts';
 import { KioskType } from '../../../core/theme/kiosk-type.ts';
 import { KioskAction } from './kiosk-action.tsx';
-import { pairingPinPattern, pairingSaveDeps, savePairingAnswer } from './pairing-save.ts';
+import { pairingPinPattern, savePairingAnswer } from './pairing-save.ts';
+import { pairingSaveDepsOf } from './pairing-save-deps.ts';
 
 type PairStep = 'code' | 'pin';
 
@@ -165,7 +166,7 @@ export function KioskPairScreen() {
     setBusy(true);
     setError(null);
     try {
-      await savePairingAnswer(pairingSaveDeps(container), pending, pin, (on) => {
+      await savePairingAnswer(pairingSaveDepsOf(container), pending, pin, (on) => {
         if (mounted()) setPreparingPin(on);
       });
     } catch (failure) {

@@ -1,17 +1,10 @@
 import { monotonicClock, type MonotonicClock } from '../../../core/base/clock.ts';
-import type { Container } from '../../../core/base/container.ts';
 import { kioskLog } from '../../../core/base/logger.ts';
 import type { Branding } from '../../../core/models/branding.ts';
 import type { KioskConfig } from '../../../core/models/kiosk-config.ts';
 import type { KioskPairResult } from '../../../core/models/kiosk-pair-result.ts';
 import { KioskIdentity } from '../../../core/onboarding/kiosk-identity.ts';
-import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
 import { secureKeys } from '../../../core/storage/storage-keys.ts';
-import { secretStoreProvider } from '../../../core/storage/storage-providers.ts';
-import { hostChannelsProvider } from '../../../platform/platform.ts';
-import { PinRecord } from '../security/pin-record.ts';
-import { TemplateCipher } from '../security/template-cipher.ts';
-import { kioskRepositoryProvider } from '../sync/kiosk-core-slots.ts';
 
 /** What saving a pairing writes to; the screen hands the real slots, tests hand fakes. */
 export interface PairingSaveDeps {
@@ -23,22 +16,6 @@ export interface PairingSaveDeps {
   storeBranding(branding: Branding | null, version: number): Promise<void>;
   saveIdentity(identity: KioskIdentity): Promise<void>;
   readonly stopwatch?: () => MonotonicClock;
-}
-
-/** The container's real slots, as the pairing screen and the test harness save through them. */
-export function pairingSaveDeps(container: Container): PairingSaveDeps {
-  const secrets = container.read(secretStoreProvider);
-  const repository = container.read(kioskRepositoryProvider);
-  const host = container.read(hostChannelsProvider);
-  return {
-    createPinRecordJson: async (p) => JSON.stringify((await PinRecord.create(p, host)).toJson()),
-    generateTemplateKey: () => TemplateCipher.generateKeyBase64(),
-    wipe: () => repository.wipe(),
-    writeSecret: (key, value) => secrets.write(key, value),
-    storeConfig: (config) => repository.storeConfig(config),
-    storeBranding: (branding, version) => repository.storeBranding(branding, version),
-    saveIdentity: (identity) => container.read(kioskIdentityProvider.controller).save(identity),
-  };
 }
 
 /** The PIN a manager may choose at pairing. */
