@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { AppType, fontFeatureCss, textStyleCss } from '../../../core/theme/app-type.ts';
 import { KioskType } from '../../../core/theme/kiosk-type.ts';
@@ -138,7 +138,8 @@ function PinDisplay({ digits, visible, maxLength, attemptsLeft, lockedSeconds, e
   const previous = useRef<{ error: string | null; attempts: number | null } | null>(null);
   const locked = lockedSeconds !== null && lockedSeconds >= 1;
 
-  useEffect(() => {
+  // The shake starts with the frame that shows the error, not some time after it.
+  useLayoutEffect(() => {
     const before = previous.current;
     previous.current = { error: errorText, attempts: attemptsLeft };
     if (before === null || errorText === null) return;
