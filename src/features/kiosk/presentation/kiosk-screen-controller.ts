@@ -106,7 +106,6 @@ export interface KioskScreenSnapshot {
   readonly signature: string;
   /** The local wall-clock time, refreshed at each minute boundary. */
   readonly now: Date;
-  readonly stageHealth: StageHealth;
   readonly controller: CameraController | null;
   /** The camera controller exists and its picture is live. */
   readonly cameraReady: boolean;
@@ -114,8 +113,6 @@ export interface KioskScreenSnapshot {
   readonly fillLight: boolean;
   readonly notPinned: boolean;
   readonly hintVisible: boolean;
-  readonly diagnosticsOpen: boolean;
-  readonly enrollRun: KioskEnrollRun | null;
 }
 
 const tickMs = 250;
@@ -446,15 +443,12 @@ export class KioskScreenController {
       stage,
       signature: stageSignature(stage),
       now: this.now,
-      stageHealth: this.health ?? StageHealth.initial,
       controller,
       cameraReady: controller?.initialized === true,
       previewMounted: this.previewGate.mounted,
       fillLight: this.fillLight,
       notPinned: this.notPinned,
       hintVisible: this.hintVisible,
-      diagnosticsOpen: this.diagnosticsOpen,
-      enrollRun: this.enrollRun,
     };
   }
 
