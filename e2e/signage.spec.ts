@@ -138,8 +138,10 @@ test('with signage switched off the kiosk asks for nothing and shows the welcome
 test('a dropped download resumes from its partial length, and a changed playlist deletes removed media', async ({ page }) => {
   test.setTimeout(300_000);
   server.signage.setSignage(playlist());
-  // The image fits under the cut, the video does not; one answer is cut.
-  server.signage.setKnobs({ dropAfterBytes: 300_000, dropCount: 1 });
+  // The image fits under the cut, the video does not; one answer is cut. The throttle lets the page read what came
+  // before the cut: bytes still in the browser's network buffers when the connection breaks are thrown away, and an
+  // empty partial would rightly start again from 0.
+  server.signage.setKnobs({ dropAfterBytes: 300_000, dropCount: 1, throttleBytesPerSec: 1_000_000 });
   await pairKiosk(page);
   await expect(layer(page)).toHaveAttribute('data-phase', 'ready', { timeout: 150_000 });
   // The next request starts where the partial file ended: the stored file then hashes to its name.

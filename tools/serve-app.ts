@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -88,12 +89,13 @@ export async function serveApp(root: string, options: ServeOptions): Promise<App
     res.end(status === 404 ? 'Not found' : status === 400 ? 'Bad request' : '');
   };
 
-  const fileFor = async (path: string): Promise<string | null> => {
+  const fileFor = async (path: string): Promise<{ file: string; info: Stats } | null> => {
     const file = normalize(join(base, path));
     // Nothing outside the app folder is served.
     if (file !== base && !file.startsWith(base + sep)) return null;
     try {
-      return (await stat(file)).isFile() ? file : null;
+      const info = await stat(file);
+      return info.isFile() ? { file, info } : null;
     } catch {
       return null;
     }
@@ -108,15 +110,15 @@ export async function serveApp(root: string, options: ServeOptions): Promise<App
       return fail(res, 400);
     }
     if (path.includes('\0')) return fail(res, 400);
-    let file = await fileFor(path.endsWith('/') ? path + 'index.html' : path);
+    let found = await fileFor(path.endsWith('/') ? path + 'index.html' : path);
     let servedPath = path;
-    if (file === null && isNavigation(req, path)) {
-      file = await fileFor('/index.html');
+    if (found === null && isNavigation(req, path)) {
+      found = await fileFor('/index.html');
       servedPath = '/index.html';
     }
-    if (file === null) return fail(res, 404);
+    if (found === null) return fail(res, 404);
 
-    const info = await stat(file);
+    const { file, info } = found;
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
     const ext = extname(file);
     const encoding: Encoding = compressible.has(ext) ? chooseEncoding(req.headers['accept-encoding'] as string | undefined) : 'identity';

@@ -49,7 +49,7 @@ try {
     const e = await run;
     const m = e.memory;
     const memory = m
-      ? `engine worker ${mib(m.engineWorkerBytes)}, WASM heap ${mib(m.wasmHeapBytes)}; ${busiest - pageThreads} threads more than the page alone`
+      ? `engine worker ${mib(m.engineWorkerBytes)}; ${busiest - pageThreads} threads more than the page alone (the engine worker and its LiteRT threads)`
       : 'memory unavailable';
     console.log(`\n${e.threads} threads: ${e.passed}/${e.frames} frames passed and embedded; ${memory}`);
     console.log('  stage        median ms   p95 ms');

@@ -66,11 +66,19 @@ async function cpuWindow(o: Opened): Promise<{ cpu: number; running: ProcessFigu
   return { cpu, running: samples[Math.floor(samples.length / 2)] };
 }
 
-/** Memory after a collection in the page and a moment for the browser to hand freed pages back. */
+/**
+ * Memory after a collection in the page: the least of five readings 2 s apart, since freed memory of ended workers
+ * goes back to the system over some seconds.
+ */
 async function settledFigures(o: Opened): Promise<ProcessFigures> {
   await o.page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-  await sleep(2_000);
-  return processFigures(o.tag);
+  let least: ProcessFigures | null = null;
+  for (let i = 0; i < 5; i++) {
+    await sleep(2_000);
+    const f = processFigures(o.tag);
+    if (!least || f.pssMiB < least.pssMiB) least = f;
+  }
+  return least!;
 }
 
 interface RuntimeState {

@@ -2,14 +2,9 @@ import { kioskApiProvider } from '../core/api/kiosk-api.ts';
 import type { Container } from '../core/base/container.ts';
 import { kioskDeviceProfileProvider } from '../core/device/device-providers.ts';
 import type { KioskPairResult } from '../core/models/kiosk-pair-result.ts';
-import { kioskIdentityProvider } from '../core/onboarding/kiosk-identity-controller.ts';
-import { secretStoreProvider } from '../core/storage/storage-providers.ts';
-import { PinRecord } from '../features/kiosk/security/pin-record.ts';
 import { normalisePairingCode } from '../features/kiosk/security/pairing-code.ts';
-import { TemplateCipher } from '../features/kiosk/security/template-cipher.ts';
-import { kioskRepositoryProvider } from '../features/kiosk/sync/kiosk-core-slots.ts';
 import { savePairingAnswer } from '../features/kiosk/presentation/pairing-save.ts';
-import { hostChannelsProvider } from '../platform/platform.ts';
+import { pairingSaveDepsOf } from '../features/kiosk/presentation/pairing-save-deps.ts';
 
 // A real pairing's whole save sequence, for tests that pair without the pairing screen: old data wiped, the template
 // key, the PIN record, the device token, the configuration and branding, and the identity last (which makes the
@@ -17,23 +12,7 @@ import { hostChannelsProvider } from '../platform/platform.ts';
 
 /** Saves what a pairing answer gives, in the order a real pairing does. */
 export async function savePairing(container: Container, result: KioskPairResult, pin: string): Promise<void> {
-  const secrets = container.read(secretStoreProvider);
-  const repository = container.read(kioskRepositoryProvider);
-  const host = container.read(hostChannelsProvider);
-  await savePairingAnswer(
-    {
-      createPinRecordJson: async (p) => JSON.stringify((await PinRecord.create(p, host)).toJson()),
-      generateTemplateKey: () => TemplateCipher.generateKeyBase64(),
-      wipe: () => repository.wipe(),
-      writeSecret: (key, value) => secrets.write(key, value),
-      storeConfig: (config) => repository.storeConfig(config),
-      storeBranding: (branding, version) => repository.storeBranding(branding, version),
-      saveIdentity: (identity) => container.read(kioskIdentityProvider.controller).save(identity),
-    },
-    result,
-    pin,
-    () => {},
-  );
+  await savePairingAnswer(pairingSaveDepsOf(container), result, pin, () => {});
 }
 
 /** Pairs with a setup code against the container's server and saves the pairing. */

@@ -4,6 +4,7 @@ import { SessionVault } from '../core/session/session-vault.ts';
 import { secureKeys } from '../core/storage/storage-keys.ts';
 import { MemorySecrets } from '../features/kiosk/data/testing/store-fixture.ts';
 import { SignageCacheManager } from '../features/signage/application/signage-cache-manager.ts';
+import { webFolderLock } from '../features/signage/application/signage-cache-providers.ts';
 import { SignageApi } from '../features/signage/data/signage-api.ts';
 import { IoSignageFileSystem } from '../features/signage/data/signage-storage-io.ts';
 
@@ -22,7 +23,7 @@ async function signageStart(baseUrl: string, deviceToken: string, root: string, 
     rootDirectory: async () => root,
     clock: () => new Date(),
     budget,
-    lock: (name, cycle) => navigator.locks.request(`kelvora-signage:${name}`, cycle),
+    lock: webFolderLock,
   });
   void manager.sync(true, false, null);
 }

@@ -15,3 +15,10 @@ export function incrementalSha256(): IncrementalDigest {
     hex: () => bytesToHex(hash.digest()),
   };
 }
+
+/** The SHA-256 of one buffer, 64 lower-case hexadecimal digits. */
+export function sha256Hex(bytes: Uint8Array): string {
+  const hash = incrementalSha256();
+  hash.update(bytes);
+  return hash.hex();
+}

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { incrementalSha256 } from './incremental-sha256.ts';
+import { sha256Hex } from './incremental-sha256.ts';
 import { OpfsFiles, opfsFile } from './opfs-files.ts';
 
 // The file worker on the real origin-private file system of the test page.
@@ -13,12 +13,6 @@ function noise(size: number, seed: number): Uint8Array {
   for (let i = 0; i < size; i++) bytes[i] = (i * 131 + seed * 7 + (i >> 9)) & 0xff;
   return bytes;
 }
-
-const shaOf = (bytes: Uint8Array) => {
-  const hash = incrementalSha256();
-  hash.update(bytes);
-  return hash.hex();
-};
 
 describe('OpfsFiles', () => {
   test('texts, lengths, listing, replacing moves and deletes', async () => {
@@ -52,9 +46,9 @@ describe('OpfsFiles', () => {
     wide.set(two, 5);
     await second.write(wide.subarray(5, 5 + two.byteLength));
     const whole = new Uint8Array([...one, ...two]);
-    expect(await second.digest()).toBe(shaOf(whole));
+    expect(await second.digest()).toBe(sha256Hex(whole));
     await second.close();
-    expect(await files.digest(`${root}/p/x.part`)).toBe(shaOf(whole));
+    expect(await files.digest(`${root}/p/x.part`)).toBe(sha256Hex(whole));
     expect(new Uint8Array(await (await opfsFile(`${root}/p/x.part`))!.arrayBuffer())).toEqual(whole);
     const truncated = await files.openWrite(`${root}/p/x.part`, false);
     await truncated.close();

@@ -4,10 +4,11 @@
 // files together never exceed the budget, every stored file hashes to its name, and the cache ends ready.
 // Run with `npm run soak:signage` (SOAK_CRASHES sets the number of crashes, SOAK_MINUTES the bound).
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { killBrowser } from '../browser-processes.ts';
 import { startDevStack } from '../dev-stack.ts';
 
 const crashes = Number(process.env.SOAK_CRASHES ?? 8);
@@ -23,42 +24,11 @@ interface DiskFile {
   sha: string | null;
 }
 
-function browserPid(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  throw new Error(`no browser process for ${profile}`);
-}
-
-function processTree(rootPid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const tree = [rootPid];
-  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
-  return tree;
-}
-
 /** Kills the whole browser at once: nothing gets to finish. */
 async function crash(context: BrowserContext, profile: string): Promise<void> {
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  const tree = processTree(browserPid(profile));
-  for (const pid of tree) process.kill(pid, 'SIGSTOP');
-  for (const pid of tree) process.kill(pid, 'SIGKILL');
+  // Playwright starts the browser with the profile as a switch of its own, which names it among the processes.
+  killBrowser(`--user-data-dir=${profile}`);
   await closed;
 }
 

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StandInCore } from './core.ts';
 import { envelope, unauthorized, validation } from './errors.ts';
 import type { KioskRecord } from './state.ts';
+import { generatedBytes } from './generated-bytes.ts';
 
 // The signage endpoints of the stand-in server: the playlist with its version, and media files with resumable
 // ranges. Tests steer the media answers with knobs (slow, dropped, corrupted, oversized, range ignored).
@@ -48,18 +49,6 @@ interface StoredMedia {
   readonly durationMs?: number;
 }
 
-function generated(size: number, seed: string): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = createHash('sha256').update(seed).digest().readUInt32LE(0) || 1;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}
-
 const chunkBytes = 16 * 1024;
 
 export class StandInSignage {
@@ -76,7 +65,7 @@ export class StandInSignage {
     this.media.clear();
     for (const m of input.media ?? []) {
       if (typeof m.id !== 'string' || m.id === '') throw validation('A media needs an "id".');
-      const bytes = m.file !== undefined ? readFileSync(m.file) : m.base64 !== undefined ? Buffer.from(m.base64, 'base64') : generated(m.size ?? 1024, m.id);
+      const bytes = m.file !== undefined ? readFileSync(m.file) : m.base64 !== undefined ? Buffer.from(m.base64, 'base64') : generatedBytes(m.size ?? 1024, m.id);
       this.media.set(m.id, {
         bytes,
         kind: m.kind ?? 'image',
@@ -167,7 +156,7 @@ export class StandInSignage {
       bytes = Buffer.from(bytes);
       bytes[bytes.length - 1] ^= 0xff;
     }
-    if (knobs.oversizeBytes) bytes = Buffer.concat([bytes, generated(knobs.oversizeBytes, 'oversize')]);
+    if (knobs.oversizeBytes) bytes = Buffer.concat([bytes, generatedBytes(knobs.oversizeBytes, 'oversize')]);
     const size = bytes.length;
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     let start = 0;

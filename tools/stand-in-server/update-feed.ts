@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, envelope, validation } from './errors.ts';
+import { generatedBytes } from './generated-bytes.ts';
 
 // The release feed of the self-update: one "latest.json" per channel and the APK files it names, with ranges.
 // Tests steer it with knobs: what is published, overrides of the manifest's text, a redirect of either file, a
@@ -58,14 +59,7 @@ interface Published {
 
 /** APK-like bytes: a zip's local-file signature, then repeatable noise. */
 function apkBytes(size: number, seed: string): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = createHash('sha256').update(seed).digest().readUInt32LE(0) || 1;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
+  const bytes = generatedBytes(size, seed);
   Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(bytes, 0, 0, Math.min(4, size));
   return bytes;
 }

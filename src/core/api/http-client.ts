@@ -1,3 +1,4 @@
+import { concatBytes } from '../base/bytes.ts';
 import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
 import { parseJson } from '../models/json-parse.ts';
 import { ApiException } from './api-exception.ts';
@@ -23,8 +24,6 @@ export interface HttpRequest {
   readonly extra: Record<string, unknown>;
   readonly receiveTimeoutMs?: number;
   readonly responseType: ResponseType;
-  /** The largest answer body taken, in bytes; the client's limit for the answer type when absent. */
-  readonly maxBodyBytes?: number;
   /** Cancels the request; it then fails as cancelled. */
   readonly signal?: AbortSignal;
 }
@@ -51,15 +50,11 @@ export interface HttpClientSettings {
   readonly headers?: Readonly<Record<string, string>>;
   readonly fetch?: FetchFn;
   readonly timers?: TimerFactory;
-  /** The largest JSON (or text) answer taken, in bytes. */
-  readonly maxJsonBytes?: number;
-  /** The largest answer taken as bytes (the organisation's logo), in bytes. */
-  readonly maxBytesBytes?: number;
 }
 
-/** Roster pages with their templates stay far below this. */
+/** The largest JSON (or text) answer taken: roster pages with their templates stay far below this. */
 export const defaultMaxJsonBytes = 8 * 1024 * 1024;
-/** Logos are small images. */
+/** The largest answer taken as bytes (the organisation's logo): logos are small images. */
 export const defaultMaxBytesBytes = 4 * 1024 * 1024;
 
 export const answerTooLargeMessage = 'The server sent a larger answer than the app accepts.';
@@ -78,7 +73,6 @@ export function newHttpRequest(
     extra: { ...options.extra },
     receiveTimeoutMs: options.receiveTimeoutMs,
     responseType: options.responseType ?? 'json',
-    maxBodyBytes: options.maxBodyBytes,
     signal: options.signal,
   };
 }
@@ -113,16 +107,11 @@ class Deadline {
     this.timer = this.timers.timeout(ms, () => this.expire());
   }
 
-  /** Only the movable deadline goes on (a streamed download may take as long as it keeps moving). */
-  cancelOverall(): void {
-    this.overall?.cancel();
-    this.overall = null;
-  }
-
   cancel(): void {
     this.timer?.cancel();
     this.timer = null;
-    this.cancelOverall();
+    this.overall?.cancel();
+    this.overall = null;
   }
 
   private expire(): void {
@@ -152,8 +141,6 @@ export class HttpClient {
   private readonly connectTimeoutMs: number;
   private readonly sendTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
-  private readonly maxJsonBytes: number;
-  private readonly maxBytesBytes: number;
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
 
@@ -168,8 +155,6 @@ export class HttpClient {
     this.headers = settings.headers ?? {};
     this.fetchFn = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = settings.timers ?? systemTimers;
-    this.maxJsonBytes = settings.maxJsonBytes ?? defaultMaxJsonBytes;
-    this.maxBytesBytes = settings.maxBytesBytes ?? defaultMaxBytesBytes;
   }
 
   /** The full address of a request, query included. */
@@ -246,11 +231,10 @@ export class HttpClient {
       if (ok && request.responseType === 'stream') {
         handedOver = true;
         deadline.cancel();
-        deadline.cancelOverall();
         const body = streamBody(response, deadline, receiveMs, failed, release);
         return { status: response.status, body, headers: response.headers };
       }
-      const limit = request.maxBodyBytes ?? (ok && request.responseType === 'bytes' ? this.maxBytesBytes : this.maxJsonBytes);
+      const limit = ok && request.responseType === 'bytes' ? defaultMaxBytesBytes : defaultMaxJsonBytes;
       let bytes: Uint8Array;
       try {
         bytes = await readBody(response, limit, () => deadline.arm(receiveMs));
@@ -339,13 +323,7 @@ async function readBody(response: Response, limit: number, progress: () => void)
     chunks.push(value);
     progress();
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks);
 }
 
 /** JSON when the body is JSON, the text when it is not (an HTML error page), none when it is empty. */

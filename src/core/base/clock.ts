@@ -42,3 +42,23 @@ export const systemTimers: TimerFactory = {
 export function delay(timers: TimerFactory, ms: number): Promise<void> {
   return new Promise((ok) => timers.timeout(ms, ok));
 }
+
+/**
+ * Settles as `promise` does, or rejects with what `onTimeout` gives when `ms` pass first (the promise is not
+ * stopped: `onTimeout` lets go of whatever it holds). A rejection that is not an `Error` is wrapped in one.
+ */
+export function withTimeout<T>(promise: Promise<T>, timers: TimerFactory, ms: number, onTimeout: () => unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.timeout(ms, () => reject(onTimeout()));
+    promise.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -1,6 +1,6 @@
 import type { ChannelValue, HostChannels } from '../../platform/host-channels.ts';
 import { hostChannel } from '../../platform/host-channels.ts';
-import { systemTimers, type TimerFactory } from '../base/clock.ts';
+import { systemTimers, withTimeout, type TimerFactory } from '../base/clock.ts';
 
 export type ApkInstallStatus = 'success' | 'aborted' | 'failure';
 
@@ -35,19 +35,7 @@ export class MethodChannelApkInstaller implements ApkInstaller {
   ) {}
 
   private bounded(method: string): Promise<ChannelValue> {
-    return new Promise((resolve, reject) => {
-      const timer = this.timers.timeout(answerBoundMs, () => reject(new HostChannelTimeout(method, answerBoundMs)));
-      this.channels.invoke(hostChannel.update, method).then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return withTimeout(this.channels.invoke(hostChannel.update, method), this.timers, answerBoundMs, () => new HostChannelTimeout(method, answerBoundMs));
   }
 
   /** Only a true answer allows installing; null, "true" or anything else does not. */

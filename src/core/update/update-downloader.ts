@@ -1,5 +1,5 @@
 import { incrementalSha256 } from '../../platform/incremental-sha256.ts';
-import { systemTimers, type TimerFactory } from '../base/clock.ts';
+import { systemTimers, withTimeout, type TimerFactory } from '../base/clock.ts';
 import type { UpdateApk } from './update-manifest.ts';
 import type { UpdateFileSink, UpdateFileStore } from './update-store.ts';
 import type { UpdateBody, UpdateTransport } from './update-transport.ts';
@@ -40,34 +40,14 @@ class IdleTimeout extends Error {
   }
 }
 
-function textOf(error: unknown): string {
-  return String(error);
-}
-
 /** Runs one file step; anything but a download failure becomes a storage failure. */
 async function storageGuard<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
     if (error instanceof UpdateDownloadException) throw error;
-    throw new UpdateDownloadException('storage', textOf(error));
+    throw new UpdateDownloadException('storage', String(error));
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, timers: TimerFactory, ms: number, onTimeout: () => unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.timeout(ms, () => reject(onTimeout()));
-    promise.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**
@@ -98,7 +78,7 @@ export class UpdateDownloader {
       });
       body = response.body;
     } catch (error) {
-      throw new UpdateDownloadException('network', textOf(error));
+      throw new UpdateDownloadException('network', String(error));
     }
 
     let sink: UpdateFileSink;
@@ -136,7 +116,7 @@ export class UpdateDownloader {
       body.cancel();
       await sink.discard();
       if (error instanceof UpdateDownloadException) throw error;
-      throw new UpdateDownloadException('network', textOf(error));
+      throw new UpdateDownloadException('network', String(error));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
+import { systemTimers, withTimeout, type TimerFactory, type TimerHandle } from '../base/clock.ts';
 import { allowedUpdateUrl } from './update-config.ts';
 
 export class UpdateTransportException extends Error {
@@ -47,26 +47,20 @@ class FetchBody implements UpdateBody {
     private readonly abort: () => void,
   ) {}
 
-  read(): Promise<Uint8Array | null> {
-    if (this.done) return Promise.resolve(null);
-    return new Promise((resolve, reject) => {
-      const timer = this.timers.timeout(receiveTimeoutMs, () => {
+  async read(): Promise<Uint8Array | null> {
+    if (this.done) return null;
+    let result: ReadableStreamReadResult<Uint8Array>;
+    try {
+      result = await withTimeout(this.reader.read(), this.timers, receiveTimeoutMs, () => {
         this.cancel();
-        reject(new UpdateReceiveTimeout(receiveTimeoutMs));
+        return new UpdateReceiveTimeout(receiveTimeoutMs);
       });
-      this.reader.read().then(
-        (result) => {
-          timer.cancel();
-          if (result.done) this.done = true;
-          resolve(result.done ? null : result.value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          this.done = true;
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    } catch (error) {
+      this.done = true;
+      throw error;
+    }
+    if (result.done) this.done = true;
+    return result.done ? null : result.value;
   }
 
   cancel(): void {

@@ -125,7 +125,6 @@ export function UpdateRow() {
   const build = latestValue(useSlot(runningBuildProvider)) ?? null;
   const state = useSlot(updateControllerProvider);
   const t = useAppLocalizations().localeName === 'id' ? updateRowTextsId : updateRowTextsEn;
-  const theme = useAppTheme();
   const rowRef = useRef<HTMLDivElement>(null);
   const pressed = useRef(false);
 
@@ -177,7 +176,7 @@ export function UpdateRow() {
 
   return (
     <div ref={rowRef} data-testid="update-row" data-phase={state.phase} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, minWidth: 0 }}>
-      <p style={{ ...textStyleCss(theme.textTheme.bodyLarge, { color: theme.palette.ink }), ...wrapText }}>{t.installed(build.versionName, build.versionCode)}</p>
+      <MainLine>{t.installed(build.versionName, build.versionCode)}</MainLine>
       <div aria-live="polite" role="status" style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%' }}>
         {lines}
       </div>

@@ -8,9 +8,7 @@ import { kioskDeviceProfileProvider } from '../../../core/device/device-provider
 import { describeError } from '../../../core/l10n/error-wording.ts';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import type { KioskPairResult } from '../../../core/models/kiosk-pair-result.ts';
-import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
 import { accessGateOf, type AccessGateInfo } from '../../../core/session/access-gate.ts';
-import { secretStoreProvider } from '../../../core/storage/storage-providers.ts';
 import { textFontFamily, textStyleCss } from '../../../core/theme/app-type.ts';
 import { useAppPalette } from '../../../core/theme/theme-scope.tsx';
 import { AppIllustration } from '../../../core/ui/app-illustration.tsx';
@@ -18,17 +16,14 @@ import { ClayButtonVariant, ClayIconButton } from '../../../core/ui/clay-button.
 import { ClayTextField } from '../../../core/ui/clay-text-field.tsx';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
-import { hostChannelsProvider } from '../../../platform/platform.ts';
 import { AccessGateText, gateAddressFor } from '../../auth/presentation/access-gate-text.tsx';
 import { AuthBrand } from '../../auth/presentation/auth-brand.tsx';
 import { AuthScaffold } from '../../auth/presentation/auth-scaffold.tsx';
 import { normalisePairingCode } from '../security/pairing-code.ts';
-import { PinRecord } from '../security/pin-record.ts';
-import { TemplateCipher } from '../security/template-cipher.ts';
-import { kioskRepositoryProvider } from '../sync/kiosk-core-slots.ts';
 import { KioskType } from '../../../core/theme/kiosk-type.ts';
 import { KioskAction } from './kiosk-action.tsx';
-import { errorWithStack, pairingPinPattern, savePairingAnswer, type PairingSaveDeps } from './pairing-save.ts';
+import { errorWithStack, pairingPinPattern, savePairingAnswer } from './pairing-save.ts';
+import { pairingSaveDepsOf } from './pairing-save-deps.ts';
 
 type PairStep = 'code' | 'pin';
 
@@ -171,19 +166,7 @@ export function KioskPairScreen() {
     setBusy(true);
     setError(null);
     try {
-      const secrets = container.read(secretStoreProvider);
-      const repository = container.read(kioskRepositoryProvider);
-      const host = container.read(hostChannelsProvider);
-      const deps: PairingSaveDeps = {
-        createPinRecordJson: async (p) => JSON.stringify((await PinRecord.create(p, host)).toJson()),
-        generateTemplateKey: () => TemplateCipher.generateKeyBase64(),
-        wipe: () => repository.wipe(),
-        writeSecret: (key, value) => secrets.write(key, value),
-        storeConfig: (config) => repository.storeConfig(config),
-        storeBranding: (branding, version) => repository.storeBranding(branding, version),
-        saveIdentity: (identity) => container.read(kioskIdentityProvider.controller).save(identity),
-      };
-      await savePairingAnswer(deps, pending, pin, (on) => {
+      await savePairingAnswer(pairingSaveDepsOf(container), pending, pin, (on) => {
         if (mounted()) setPreparingPin(on);
       });
     } catch (failure) {

@@ -4,7 +4,8 @@ import { FakeTime } from '../../../core/base/fake-time.ts';
 import { captureLogs } from '../../../core/base/logger.ts';
 import { SignageCacheManager, type StorageEstimate } from './signage-cache-manager.ts';
 import type { SignageCacheState } from './signage-cache-state.ts';
-import { FakeSignageRepository, mediaBytes, shaOf } from './testing/fake-signage-repository.ts';
+import { sha256Hex } from '../../../platform/incremental-sha256.ts';
+import { FakeSignageRepository, mediaBytes } from './testing/fake-signage-repository.ts';
 import { MemorySignageFileSystem } from './testing/memory-signage-file-system.ts';
 
 const root = '/support/signage';
@@ -46,7 +47,7 @@ interface Media {
 function file(id: string, size: number, seed = id.length + id.charCodeAt(0)): Media {
   const bytes = mediaBytes(size, seed);
   repo.media.set(id, bytes);
-  return { id, bytes, sha: shaOf(bytes) };
+  return { id, bytes, sha: sha256Hex(bytes) };
 }
 
 const mediaItem = (itemId: string, m: Media, kind = 'image') => ({

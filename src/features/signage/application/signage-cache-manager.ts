@@ -117,10 +117,6 @@ export class SignageCacheManager {
     return this.current;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   sync(enabled: boolean, lowPerformance: boolean, wantedVersion: number | null): Promise<void> {
     this.enabled = enabled;
     this.lowPerformance = lowPerformance;
@@ -259,7 +255,7 @@ export class SignageCacheManager {
       this.manifest = index.manifest;
       for (const entry of index.entries) {
         // An entry names its file by its digest and nothing else; any other path is not trusted.
-        if (!storedShaPattern.test(entry.sha256) || entry.path !== `media/${entry.sha256}`) continue;
+        if (!storedShaPattern.test(entry.sha256) || entry.path !== layout.relativeMedia(entry.sha256)) continue;
         const length = await fs.length(layout.resolve(entry.path));
         if (length !== null && length === entry.bytes) this.entries.set(entry.sha256, entry);
       }
@@ -268,11 +264,11 @@ export class SignageCacheManager {
     const now = this.options.clock();
     for (const name of await fs.listFiles(layout.mediaDirectory)) {
       if (!storedShaPattern.test(name) || this.entries.has(name)) continue;
-      const path = `${layout.mediaDirectory}/${name}`;
+      const path = layout.mediaPath(name);
       const digest = await fs.digest(path);
       const length = await fs.length(path);
       if (digest === name && length !== null) {
-        this.entries.set(name, new SignageCacheEntry(name, `media/${name}`, length, now));
+        this.entries.set(name, new SignageCacheEntry(name, layout.relativeMedia(name), length, now));
       } else if (digest !== null) {
         kioskLog.log(`signage file ${name} does not match its name; deleted`);
         await this.fs().delete(path);
@@ -373,7 +369,7 @@ export class SignageCacheManager {
     for (const name of await this.fs().listFiles(layout.partialDirectory)) {
       const sha = name.endsWith('.part') ? name.slice(0, -'.part'.length) : '';
       if (!storedShaPattern.test(sha)) continue;
-      const path = `${layout.partialDirectory}/${name}`;
+      const path = layout.partialPath(sha);
       if (fetching.has(sha)) this.partialSizes.set(sha, (await this.fs().length(path)) ?? 0);
       else await this.fs().delete(path);
     }
@@ -420,7 +416,7 @@ export class SignageCacheManager {
       const free = await this.estimate().catch(() => null);
       if (free !== null) {
         const have = (await this.fs().length(layout.partialPath(media.sha256))) ?? 0;
-        const toFetch = Math.max(0, incoming - Math.min(have, incoming));
+        const toFetch = Math.max(0, incoming - have);
         if (free.quota - free.usage - toFetch < storageHeadroomBytes) throw new SignageCacheException(signageMessages.budgetReached);
       }
       this.reservations.set(media.sha256, incoming);

@@ -27,12 +27,14 @@ export const signageStorageEstimateProvider = provider<StorageEstimate>('signage
   return { quota: estimate.quota, usage: estimate.usage };
 });
 
-/** One cycle per folder at a time across every tab of the origin. */
-export const signageFolderLockProvider = provider<FolderLock>('signageFolderLockProvider', () => (root, cycle) => {
+/** One cycle per folder at a time across every tab of the origin (a Web Lock named after the folder). */
+export const webFolderLock: FolderLock = (root, cycle) => {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return cycle();
   return locks.request(`kelvora-signage:${root}`, cycle);
-});
+};
+
+export const signageFolderLockProvider = provider<FolderLock>('signageFolderLockProvider', () => webFolderLock);
 
 /** Which manager is alive, readable without creating one. */
 export const signageLiveManagerProvider = provider<{ manager: SignageCacheManager | null }>('signageLiveManagerProvider', () => ({ manager: null }));

@@ -1,13 +1,6 @@
 import { ApiException } from '../../../../core/api/api-exception.ts';
 import { KioskManifest, manifestUpdated, ManifestUnchanged, type ManifestFetch } from '../../domain/signage-models.ts';
 import type { KioskSignageRepository } from '../../domain/signage-repository.ts';
-import { incrementalSha256 } from '../../../../platform/incremental-sha256.ts';
-
-export function shaOf(bytes: Uint8Array): string {
-  const hash = incrementalSha256();
-  hash.update(bytes);
-  return hash.hex();
-}
 
 /** Bytes whose content depends on the seed, so that files of one size differ. */
 export function mediaBytes(size: number, seed = 1): Uint8Array {

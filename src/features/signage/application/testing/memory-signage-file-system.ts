@@ -1,4 +1,4 @@
-import { incrementalSha256 } from '../../../../platform/incremental-sha256.ts';
+import { incrementalSha256, sha256Hex } from '../../../../platform/incremental-sha256.ts';
 import type { SignageFileSystem, SignageFileWriter } from '../signage-file-system.ts';
 
 /** An in-memory disk for tests of the cache, with a log of the operations that changed it. */
@@ -67,10 +67,7 @@ export class MemorySignageFileSystem implements SignageFileSystem {
 
   async digest(path: string): Promise<string | null> {
     const bytes = this.files.get(path);
-    if (bytes === undefined) return null;
-    const hash = incrementalSha256();
-    hash.update(bytes);
-    return hash.hex();
+    return bytes === undefined ? null : sha256Hex(bytes);
   }
 
   async openWrite(path: string, append: boolean): Promise<SignageFileWriter> {

@@ -12,7 +12,7 @@ import { signageDecodeSize } from '../../domain/signage-decode.ts';
 import type { BannerContent } from '../../domain/signage-models.ts';
 import { SignageRules } from '../../domain/signage-rules.ts';
 import { bannerTemplateOf, fitHeadlineSize, type Box } from './banner-template.ts';
-import { blobOf, decodeWithin, SignageImage, sourceKey, type SignageImageSource } from './signage-media.tsx';
+import { BitmapCanvas, blobOf, decodeWithin, SignageImage, sourceKey, type SignageImageSource } from './signage-media.tsx';
 import { useLatest } from './use-latest.ts';
 
 const white = Color.rgb8(255, 255, 255);
@@ -143,15 +143,7 @@ function Logo({ image, side }: { image: SignageImageSource | null; side: number 
     };
   }, [key, side, source]);
   if (image === null || failed || bitmap === null) return <ProductMark size={side} />;
-  return (
-    <canvas
-      aria-hidden
-      width={bitmap.width}
-      height={bitmap.height}
-      style={{ width: side, height: side, objectFit: 'contain' }}
-      ref={(canvas) => canvas?.getContext('2d')?.drawImage(bitmap, 0, 0)}
-    />
-  );
+  return <BitmapCanvas bitmap={bitmap} style={{ width: side, height: side, objectFit: 'contain' }} />;
 }
 
 function blend(a: Color, b: Color, t: number): Color {

@@ -108,7 +108,7 @@ export function SignageFallback({ lowPerformance }: { lowPerformance: boolean })
             style={{
               position: 'absolute',
               inset: 0,
-              padding: layout.padding.map((p) => `${p}px`).join(' ').replace(/^(\S+) (\S+) (\S+) (\S+)$/, '$2 $3 $4 $1'),
+              padding: `${layout.padding[1]}px ${layout.padding[2]}px ${layout.padding[3]}px ${layout.padding[0]}px`,
               display: 'flex',
               alignItems: layout.portrait ? 'flex-end' : 'center',
               justifyContent: layout.portrait ? 'center' : 'flex-start',

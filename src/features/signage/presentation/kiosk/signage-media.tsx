@@ -67,11 +67,11 @@ export async function decodeWithin(blob: Blob, limit: number): Promise<ImageBitm
   }
 }
 
-/** The average edge colour of an image decoded 32 pixels wide; none when it cannot tell. */
-export async function sampleEdgeColour(blob: Blob): Promise<Color | null> {
+/** The average edge colour of an image scaled to 32 pixels wide; none when it cannot tell. */
+export async function sampleEdgeColour(image: ImageBitmapSource): Promise<Color | null> {
   let bitmap: ImageBitmap | null = null;
   try {
-    bitmap = await createImageBitmap(blob, { resizeWidth: 32, resizeQuality: 'low' });
+    bitmap = await createImageBitmap(image, { resizeWidth: 32, resizeQuality: 'low' });
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) return null;
@@ -95,9 +95,9 @@ export const SignageBackdrops = {
   cached(key: string): Color | null {
     return this.byKey.get(key) ?? null;
   },
-  async sample(key: string, blob: Blob): Promise<Color | null> {
+  async sample(key: string, image: ImageBitmapSource): Promise<Color | null> {
     if (this.byKey.containsKey(key)) return this.cached(key);
-    const colour = await sampleEdgeColour(blob);
+    const colour = await sampleEdgeColour(image);
     this.byKey.put(key, colour);
     return colour;
   },
@@ -113,7 +113,7 @@ interface Frame {
 }
 
 /** Draws a bitmap into a canvas of its own size; CSS scales it. */
-function BitmapCanvas({ bitmap, style }: { bitmap: ImageBitmap; style: CSSProperties }) {
+export function BitmapCanvas({ bitmap, style }: { bitmap: ImageBitmap; style: CSSProperties }) {
   return (
     <canvas
       aria-hidden
@@ -183,10 +183,8 @@ export function SignageImage({ image, color, onFailed, backdropKey }: SignageIma
       try {
         const blob = await blobOf(source.current);
         const bitmap = await decodeWithin(blob, signageDecodeSize(screenLongestSide(), window.devicePixelRatio || 1));
-        let sampled: Color | null = null;
-        if (backdropKey !== null) {
-          sampled = SignageBackdrops.has(backdropKey) ? SignageBackdrops.cached(backdropKey) : await SignageBackdrops.sample(backdropKey, blob);
-        }
+        // Sampled from the bitmap just decoded: decoding the file a second time would cost more than the sample.
+        const sampled = backdropKey === null ? null : await SignageBackdrops.sample(backdropKey, bitmap);
         if (!live) {
           bitmap.close();
           return;

@@ -292,6 +292,9 @@ describe('media rules', () => {
     set(1, 1, 255);
     set(0, 0, 250, 10);
     expect(edgeAverage(w, h, bytes)).toEqual([90, 90, 90]);
+    // A corner lies on two sides and still counts once: four corners of 30 and four sides of 90 average to 60.
+    for (const [x, y] of [[0, 0], [2, 0], [0, 2], [2, 2]]) set(x, y, 30);
+    expect(edgeAverage(w, h, bytes)).toEqual([60, 60, 60]);
     const clear = new Uint8Array(w * h * 4);
     expect(edgeAverage(w, h, clear)).toBeNull();
     expect(edgeAverage(w, h, new Uint8Array(4))).toBeNull();
