@@ -34,16 +34,15 @@ function originOf(address: string | undefined): string | null {
  * addresses and the API server; media from the app (cue sounds) and blobs (signage videos).
  */
 export function contentSecurityPolicy(servers: AppServers): string {
-  const remote = [originOf(servers.apiBaseUrl), originOf(servers.feedBaseUrl), ...(servers.extraSources ?? [])]
-    .filter((s): s is string => s !== null)
-    .filter((s, i, all) => all.indexOf(s) === i);
-  const images = [originOf(servers.apiBaseUrl), ...(servers.extraSources ?? [])].filter((s): s is string => s !== null);
+  const sources = (...all: (string | null)[]) => [...new Set(all.filter((s): s is string => s !== null))];
+  const remote = sources(originOf(servers.apiBaseUrl), originOf(servers.feedBaseUrl), ...(servers.extraSources ?? []));
+  const images = sources(originOf(servers.apiBaseUrl), ...(servers.extraSources ?? []));
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval' blob:",
     "worker-src 'self' blob:",
     ["connect-src 'self'", ...remote].join(' '),
-    ["img-src 'self' blob: data:", ...new Set(images)].join(' '),
+    ["img-src 'self' blob: data:", ...images].join(' '),
     "media-src 'self' blob:",
     // React sets styles through the CSSOM; inline style elements are allowed for view-local animations.
     "style-src 'self' 'unsafe-inline'",

@@ -1,5 +1,5 @@
 import { BroadcastStream, ValueNotifier } from '../core/base/broadcast.ts';
-import { Controller, type Override } from '../core/base/container.ts';
+import type { Override } from '../core/base/container.ts';
 import { BrandSource } from '../core/branding/brand-source.ts';
 import { Branding } from '../core/models/branding.ts';
 import { KioskConfig } from '../core/models/kiosk-config.ts';
@@ -15,6 +15,7 @@ import { KioskMode } from '../features/kiosk/application/kiosk-mode.ts';
 import { kioskPipelineProvider } from '../features/kiosk/application/kiosk-pipeline-provider.ts';
 import { StreamMode, type KioskRuntime } from '../features/kiosk/application/kiosk-runtime.ts';
 import type { KioskScreenRuntime } from '../features/kiosk/presentation/kiosk-screen-controller.ts';
+import { FixedController } from '../features/kiosk/presentation/testing/layer-fixture.ts';
 import { deviceHealthProvider, kioskBrandSourceProvider, kioskConnectivityProvider, kioskLogoKeeperProvider, kioskSyncProvider } from '../features/kiosk/sync/kiosk-core-providers.ts';
 import { ConnectionState, SyncStatus } from '../features/kiosk/sync/sync-status.ts';
 import { FakeHostChannels } from '../platform/fake-host-channels.ts';
@@ -86,16 +87,7 @@ export class ScriptedRuntime implements KioskScreenRuntime {
   }
 }
 
-class Fixed<S> extends Controller<S> {
-  constructor(private readonly value: S) {
-    super();
-  }
-  build(): S {
-    return this.value;
-  }
-}
-
-const fixed = <S,>(value: S) => (() => new Fixed(value)) as never;
+const fixed = <S,>(value: S) => (() => new FixedController(value)) as never;
 
 /** The container overrides of a paired, healthy, online kiosk with the given theme around `runtime`. */
 export function scriptedKioskOverrides(runtime: ScriptedRuntime, theme: string): Override[] {

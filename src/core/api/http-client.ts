@@ -1,3 +1,4 @@
+import { concatBytes } from '../base/bytes.ts';
 import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
 import { parseJson } from '../models/json-parse.ts';
 import { ApiException } from './api-exception.ts';
@@ -322,13 +323,7 @@ async function readBody(response: Response, limit: number, progress: () => void)
     chunks.push(value);
     progress();
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks);
 }
 
 /** JSON when the body is JSON, the text when it is not (an HTML error page), none when it is empty. */

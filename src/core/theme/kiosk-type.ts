@@ -1,4 +1,4 @@
-import { AppType, textFontFamily, type AppTextStyle } from './app-type.ts';
+import { AppType, fontFeatureCss, textFontFamily, type AppTextStyle } from './app-type.ts';
 import type { Color } from './color.ts';
 
 /** The kiosk's large texts, readable from a couple of metres away. */
@@ -21,7 +21,7 @@ export const KioskType = {
       fontWeight: 600,
       lineHeight: 1.25,
       color: ink,
-      fontFeatureSettings: AppType.tabularFigures.map((f) => `"${f.feature}" ${f.value}`).join(', '),
+      fontFeatureSettings: fontFeatureCss(AppType.tabularFigures),
     };
   },
 

@@ -27,10 +27,6 @@ export class HoldProgress {
     return this.run.kind !== 'idle' && this.value() > 0;
   }
 
-  get forward(): boolean {
-    return this.run.kind === 'forward';
-  }
-
   /** The progress now, 0 to 1. */
   value(): number {
     const run = this.run;

@@ -3,6 +3,8 @@ import { stopwatchClock, systemTimers, type MonotonicClock, type TimerFactory } 
 import { useAppPalette } from '../theme/theme-scope.tsx';
 import { FocusRing } from './focus-ring.tsx';
 import { HoldProgress, holdRingRadius, isHoldShortcutKey } from './hold-progress.ts';
+import { useBoxSize } from './use-box-size.ts';
+import { visuallyHidden } from './visually-hidden.ts';
 
 export interface HoldToExitProps {
   readonly children: ReactNode;
@@ -16,8 +18,6 @@ export interface HoldToExitProps {
   readonly timers?: TimerFactory;
 }
 
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
-
 /**
  * Fires only after a 2 s press on its child while a ring fills around it; an early release runs the ring back.
  * Keyboard activation and the accessibility tap open the exit at once, without the cue.
@@ -29,7 +29,7 @@ export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs
   const arc = useRef<SVGCircleElement>(null);
   const pointerId = useRef<number | null>(null);
   const frame = useRef<number | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const size = useBoxSize(box);
   const actions = useRef({ onExit, onConfirmCue });
   useLayoutEffect(() => {
     actions.current = { onExit, onConfirmCue };
@@ -65,17 +65,13 @@ export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs
     frame.current = requestAnimationFrame(step);
   }
 
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
+  useEffect(
+    () => () => {
       hold.dispose();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-    };
-  }, [hold]);
+    },
+    [hold],
+  );
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;

@@ -14,9 +14,8 @@ import { ClaySurface } from './clay-surface.tsx';
 import { FocusRing } from './focus-ring.tsx';
 import { HoldToExit } from './hold-to-exit.tsx';
 import { kioskOverlayEdge } from './kiosk-overlay.tsx';
-import type { KioskViewTexts } from '../../l10n/kiosk-view-texts.ts';
-import { idleCornerDrift, stripMetrics, stripShowsSecondRow, syncChipExpandedFor, type KioskStatusView } from './kiosk-status-view.ts';
-import { KioskSyncChip, linkText, stripLinkLook, syncChipLook, syncChipText } from './kiosk-sync-chip.tsx';
+import { idleCornerDrift, stripMetrics, stripShowsSecondRow, type KioskStatusView } from './kiosk-status-view.ts';
+import { KioskSyncChip, linkText, stripLinkLook, syncChipLabel } from './kiosk-sync-chip.tsx';
 import { ScaleDown } from './scale-down.tsx';
 import { WordFitText } from './word-fit-text.tsx';
 
@@ -173,7 +172,7 @@ export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onEx
             <AppIcon name="padlock" size={28} color={palette.onPrimary} />
           </ClaySurface>
         </HoldToExit>
-        <TapArea label={syncChipAccessibleLabel(status, l10n.kioskViews, waitingText)} onTap={onDiagnostics} radius={28} testId="kiosk-idle-diagnostics">
+        <TapArea label={syncChipLabel(status, l10n.kioskViews, waitingText)} onTap={onDiagnostics} radius={28} testId="kiosk-idle-diagnostics">
           <KioskSyncChip status={status} maxWidth={0.3 * screen.width} />
         </TapArea>
         {brand !== null && <BrandMark source={brand} size={32} />}
@@ -184,8 +183,3 @@ export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onEx
     </div>
   );
 });
-
-function syncChipAccessibleLabel(status: KioskStatusView, texts: KioskViewTexts, waitingText: string): string {
-  const look = syncChipLook(status, texts, waitingText);
-  return syncChipExpandedFor(status) ? syncChipText(status, look, waitingText) : look.text;
-}

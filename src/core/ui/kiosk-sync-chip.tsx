@@ -8,7 +8,7 @@ import { ClaySurface } from './clay-surface.tsx';
 import { KioskLinkState, syncChipExpandedFor, type KioskStatusView } from './kiosk-status-view.ts';
 import { WordFitText } from './word-fit-text.tsx';
 
-export const chipDark = argb(0xff00351c).withAlpha(0.94);
+const chipDark = argb(0xff00351c).withAlpha(0.94);
 const cream = argb(0xfff0e6c4);
 const green = argb(0xff5cc486);
 const brown = argb(0xff5a3800);
@@ -44,7 +44,7 @@ export function linkText(texts: KioskViewTexts, link: KioskLinkState): string {
   }
 }
 
-export interface SyncChipLook {
+interface SyncChipLook {
   readonly icon: AppIconName;
   readonly ink: Color;
   readonly fill: Color;
@@ -52,7 +52,7 @@ export interface SyncChipLook {
 }
 
 /** The chip's look: the first condition that holds. */
-export function syncChipLook(view: KioskStatusView, texts: KioskViewTexts, waitingText: string): SyncChipLook {
+function syncChipLook(view: KioskStatusView, texts: KioskViewTexts, waitingText: string): SyncChipLook {
   if (view.syncing) return { icon: 'cloudSync', ink: cream, fill: chipDark, text: texts.syncing };
   switch (view.link) {
     case KioskLinkState.online:
@@ -65,8 +65,14 @@ export function syncChipLook(view: KioskStatusView, texts: KioskViewTexts, waiti
 }
 
 /** The expanded chip's text: the look's text, with the waiting count when offline-ish and not syncing. */
-export function syncChipText(view: KioskStatusView, look: SyncChipLook, waitingText: string): string {
+function syncChipText(view: KioskStatusView, look: SyncChipLook, waitingText: string): string {
   return view.waiting > 0 && view.link !== KioskLinkState.online && !view.syncing ? `${look.text} · ${waitingText}` : look.text;
+}
+
+/** What the chip says: the expanded text, or the look's text alone while compact. */
+export function syncChipLabel(view: KioskStatusView, texts: KioskViewTexts, waitingText: string): string {
+  const look = syncChipLook(view, texts, waitingText);
+  return syncChipExpandedFor(view) ? syncChipText(view, look, waitingText) : look.text;
 }
 
 /** The idle corner's sync chip: a 56 circle while all is well, else a pill with the state and the waiting count. */
@@ -75,7 +81,7 @@ export function KioskSyncChip({ status, height = 56, maxWidth }: { status: Kiosk
   const waitingText = l10n.queuedWaiting(status.waiting);
   const look = syncChipLook(status, l10n.kioskViews, waitingText);
   const expanded = syncChipExpandedFor(status);
-  const text = expanded ? syncChipText(status, look, waitingText) : look.text;
+  const text = syncChipLabel(status, l10n.kioskViews, waitingText);
   const textWidth = Math.max(0, maxWidth - 28 - 8 - 32);
   return (
     <div aria-label={text} role="img" data-testid="kiosk-sync-chip" data-expanded={expanded} style={{ display: 'inline-flex', flex: 'none' }}>

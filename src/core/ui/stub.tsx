@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { MotionMode } from '../theme/app-motion.ts';
-import { AppType, fontFeatureCss, textFontFamily, textStyleCss } from '../theme/app-type.ts';
+import { AppType, textStyleCss } from '../theme/app-type.ts';
 import { argb, type Color } from '../theme/color.ts';
+import { KioskType } from '../theme/kiosk-type.ts';
 import { useMotionMode } from '../theme/theme-scope.tsx';
 import { ScaleDown } from './scale-down.tsx';
 import {
@@ -129,7 +130,7 @@ function Shadow({ tint }: { tint: Color }) {
 
 function StampBox({ word, time, ink }: { word: string; time: string | null; ink: Color }) {
   const wordStyle = textStyleCss(AppType.display(800, 40, 32, { color: ink }));
-  const timeStyle = { ...textStyleCss({ fontFamily: textFontFamily, fontSize: 32, fontWeight: 600, lineHeight: 40 / 32, color: ink }), fontFeatureSettings: fontFeatureCss(AppType.tabularFigures) };
+  const timeStyle = textStyleCss(KioskType.time(ink));
   return (
     <div data-testid="stub-stamp" style={{ transform: 'rotate(-0.09rad)', display: 'inline-block', border: `3px solid ${ink.toCss()}`, borderRadius: 999, padding: 3 }}>
       <div style={{ border: `1px solid ${ink.toCss()}`, borderRadius: 996, padding: '6px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', whiteSpace: 'nowrap' }}>
@@ -193,8 +194,8 @@ export function Stub({ variant, word, semanticLabel, time = null, headline, deta
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const headlineStyle = AppType.display(700, 48, 40, { color: headlineInk });
-  const detailStyle = { fontFamily: textFontFamily, fontSize: 24, fontWeight: 500, lineHeight: 32 / 24, color: detailInk };
+  const headlineStyle = KioskType.firstName(headlineInk);
+  const detailStyle = KioskType.footnote(detailInk);
   const settledTilt = mode === MotionMode.full ? stubTilt : 0;
   return (
     <div ref={box} data-testid={testId} data-stub-variant={variant} data-stub-layout={layout.stacked ? 'stacked' : 'side'} data-entrance-ms={stubEntranceTotalMs(entranceDelayMs, mode)} role="img" aria-label={semanticLabel} style={{ width: '100%' }}>

@@ -1,3 +1,4 @@
+import { concatBytes } from '../base/bytes.ts';
 import { systemTimers, type TimerFactory } from '../base/clock.ts';
 import { updateLog } from '../base/logger.ts';
 import { FormatError } from '../models/json.ts';
@@ -72,13 +73,7 @@ async function readCapped(body: UpdateBody): Promise<Uint8Array> {
   } finally {
     body.cancel();
   }
-  const buffer = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    buffer.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return buffer;
+  return concatBytes(chunks);
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

@@ -49,10 +49,6 @@ export function allowedUpdateUrl(text: string, allowInsecureLoopback: boolean): 
   return url.protocol === 'http:' && loopbackHosts.has(url.hostname) ? url : null;
 }
 
-export function isAllowedUpdateUrl(text: string, allowInsecureLoopback: boolean): boolean {
-  return allowedUpdateUrl(text, allowInsecureLoopback) !== null;
-}
-
 /** Where the release feed lives and whether plain http to loopback is accepted. */
 export class UpdateConfig {
   constructor(

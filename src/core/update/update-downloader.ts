@@ -40,17 +40,13 @@ class IdleTimeout extends Error {
   }
 }
 
-function textOf(error: unknown): string {
-  return String(error);
-}
-
 /** Runs one file step; anything but a download failure becomes a storage failure. */
 async function storageGuard<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
     if (error instanceof UpdateDownloadException) throw error;
-    throw new UpdateDownloadException('storage', textOf(error));
+    throw new UpdateDownloadException('storage', String(error));
   }
 }
 
@@ -82,7 +78,7 @@ export class UpdateDownloader {
       });
       body = response.body;
     } catch (error) {
-      throw new UpdateDownloadException('network', textOf(error));
+      throw new UpdateDownloadException('network', String(error));
     }
 
     let sink: UpdateFileSink;
@@ -120,7 +116,7 @@ export class UpdateDownloader {
       body.cancel();
       await sink.discard();
       if (error instanceof UpdateDownloadException) throw error;
-      throw new UpdateDownloadException('network', textOf(error));
+      throw new UpdateDownloadException('network', String(error));
     }
   }
 }

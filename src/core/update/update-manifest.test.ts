@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { parseJson } from '../models/json-parse.ts';
 import { flavorOfPackage, formatUpdateSize, RunningBuild } from './update-build.ts';
-import { isAllowedUpdateUrl, UpdateChannel, UpdateConfig } from './update-config.ts';
+import { allowedUpdateUrl, UpdateChannel, UpdateConfig } from './update-config.ts';
 import { parseUpdateManifest, UpdateManifestException } from './update-manifest.ts';
 
 const digest = '0123456789abcdef'.repeat(4);
@@ -78,7 +78,7 @@ describe('allowed addresses', () => {
     ['http://LOCALHOST/a.apk', true, true],
     ['http://127.0.0.2/a.apk', true, false],
   ])('%j with loopback %s: %s', (url, loopback, allowed) => {
-    expect(isAllowedUpdateUrl(url, loopback)).toBe(allowed);
+    expect(allowedUpdateUrl(url, loopback) !== null).toBe(allowed);
   });
 });
 

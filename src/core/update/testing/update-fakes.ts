@@ -1,3 +1,4 @@
+import { concatBytes } from '../../base/bytes.ts';
 import { incrementalSha256 } from '../../../platform/incremental-sha256.ts';
 import { ApkInstallResult, type ApkInstaller, type ApkInstallStatus } from '../apk-installer.ts';
 import { UpdateAvailable } from '../update-checker.ts';
@@ -117,12 +118,12 @@ export class MemoryFileStore implements UpdateFileStore {
       add: async (chunk) => {
         if (this.failAdd) throw this.failAdd;
         chunks.push(chunk.slice());
-        this.files.set(part, concat(chunks));
+        this.files.set(part, concatBytes(chunks));
       },
       finish: async () => {
         if (this.failFinish) throw this.failFinish;
         this.files.delete(part);
-        this.files.set(name, concat(chunks));
+        this.files.set(name, concatBytes(chunks));
         return `/temporary/updates/${name}`;
       },
       discard: async () => {
@@ -130,16 +131,6 @@ export class MemoryFileStore implements UpdateFileStore {
       },
     };
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
 }
 
 /** An installer whose answers the test decides; each answer may be held until the test releases it. */

@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import type { AccessGateInfo } from '../../../core/session/access-gate.ts';
 import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-controller.ts';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
+import { KioskType } from '../../../core/theme/kiosk-type.ts';
 import { useAppPalette } from '../../../core/theme/theme-scope.tsx';
 import { InlineBanner, InlineBannerKind } from '../../../core/ui/inline-banner.tsx';
 import { KioskIdleCorner, KioskStatusStrip } from '../../../core/ui/kiosk-status-strip.tsx';
@@ -85,7 +86,7 @@ function CameraPlaceholder() {
   const texts = useAppLocalizations().kioskViews;
   return (
     <div data-testid="kiosk-camera-placeholder" style={{ position: 'absolute', inset: 0, background: palette.surfaceWell.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
-      <div style={{ ...textStyleCss({ fontFamily: 'Nunito', fontSize: 24, fontWeight: 500, lineHeight: 32 / 24, color: palette.inkMuted }), textAlign: 'center' }}>{texts.cameraUnavailable}</div>
+      <div style={{ ...textStyleCss(KioskType.footnote(palette.inkMuted)), textAlign: 'center' }}>{texts.cameraUnavailable}</div>
     </div>
   );
 }
@@ -155,7 +156,7 @@ function PlainGate() {
   const texts = useAppLocalizations().kioskViews;
   return (
     <div style={{ position: 'absolute', inset: 0, background: palette.background.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div role="status" style={textStyleCss({ fontFamily: 'Nunito', fontSize: 28, fontWeight: 600, lineHeight: 9 / 7, color: palette.ink })}>
+      <div role="status" style={textStyleCss(KioskType.chip({ color: palette.ink }))}>
         {texts.linkGated}
       </div>
     </div>

@@ -1,4 +1,4 @@
-import type { Unsubscribe, ValueNotifier } from '../../../core/base/broadcast.ts';
+import type { Unsubscribe } from '../../../core/base/broadcast.ts';
 import { systemTimers, systemWallClock, type MonotonicClock, type TimerFactory, type TimerHandle, type WallClock } from '../../../core/base/clock.ts';
 import { kioskLog } from '../../../core/base/logger.ts';
 import type { PreferenceStore } from '../../../core/storage/preference-store.ts';
@@ -8,7 +8,6 @@ import type { DeviceHealth } from '../application/device-health.ts';
 import type { KioskFeedback, VoteProgress } from '../application/kiosk-feedback.ts';
 import { KioskPerfProbe, type FrameTimingSource } from '../application/kiosk-perf-probe.ts';
 import type { KioskRuntime } from '../application/kiosk-runtime.ts';
-import { KioskMode } from '../application/kiosk-mode.ts';
 import { ConnectionState } from '../sync/sync-status.ts';
 import { KioskCue, KioskCueSettings, KioskCues } from './kiosk-cues.ts';
 import { KioskStageMachine } from './stage/kiosk-stage-machine.ts';
@@ -106,7 +105,6 @@ export interface KioskScreenSnapshot {
   readonly signature: string;
   /** The local wall-clock time, refreshed at each minute boundary. */
   readonly now: Date;
-  readonly stageHealth: StageHealth;
   readonly controller: CameraController | null;
   /** The camera controller exists and its picture is live. */
   readonly cameraReady: boolean;
@@ -114,8 +112,6 @@ export interface KioskScreenSnapshot {
   readonly fillLight: boolean;
   readonly notPinned: boolean;
   readonly hintVisible: boolean;
-  readonly diagnosticsOpen: boolean;
-  readonly enrollRun: KioskEnrollRun | null;
 }
 
 const tickMs = 250;
@@ -198,11 +194,6 @@ export class KioskScreenController {
   /** The runtime the screen was started with; none while the kiosk has none. */
   get kioskRuntime(): KioskScreenRuntime | null {
     return this.runtime;
-  }
-
-  /** The runtime's published mode, for the views' mode hook. */
-  get modeListenable(): ValueNotifier<KioskMode> | null {
-    return this.runtime?.modeListenable ?? null;
   }
 
   get cameraOrientation(): KioskScreenRuntime['cameraOrientation'] | null {
@@ -446,15 +437,12 @@ export class KioskScreenController {
       stage,
       signature: stageSignature(stage),
       now: this.now,
-      stageHealth: this.health ?? StageHealth.initial,
       controller,
       cameraReady: controller?.initialized === true,
       previewMounted: this.previewGate.mounted,
       fillLight: this.fillLight,
       notPinned: this.notPinned,
       hintVisible: this.hintVisible,
-      diagnosticsOpen: this.diagnosticsOpen,
-      enrollRun: this.enrollRun,
     };
   }
 

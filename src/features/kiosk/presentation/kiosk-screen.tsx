@@ -1,11 +1,10 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { monotonicClock } from '../../../core/base/clock.ts';
 import type { Container } from '../../../core/base/container.ts';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
 import { AppThemeScope } from '../../../core/theme/theme-scope.tsx';
 import { hostChannelsProvider } from '../../../platform/platform.ts';
-import { KioskMode } from '../application/kiosk-mode.ts';
 import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
 import { kioskBrandingProvider, kioskConfigProvider } from '../sync/kiosk-core-providers.ts';
 import { deviceHealthProvider } from '../sync/kiosk-core-slots.ts';
@@ -51,22 +50,6 @@ export function createKioskScreenController(container: Container, { perfLog }: {
 // A gated status that carries no gate still shows the gate, in its one known form.
 const unknownGate = new AccessGateInfo(AccessGate.emailNotVerified, '');
 
-const ScreenContext = createContext<KioskScreenController | null>(null);
-
-/** The kiosk screen's controller, for the layers and dialogs below it. */
-export function useKioskScreen(): KioskScreenController {
-  const controller = useContext(ScreenContext);
-  if (!controller) throw new Error('useKioskScreen needs a kiosk screen above it');
-  return controller;
-}
-
-/** The runtime's published mode; recognition without a runtime. */
-export function useKioskMode(controller: KioskScreenController): KioskMode {
-  const notifier = controller.modeListenable;
-  const subscribe = useCallback((onChange: () => void) => notifier?.listen(onChange) ?? (() => {}), [notifier]);
-  return useSyncExternalStore(subscribe, () => notifier?.value ?? KioskMode.recognition);
-}
-
 /** Renders a started controller's snapshot in the kiosk's day or night theme. */
 export function KioskScreenView({ controller }: { controller: KioskScreenController }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -102,13 +85,11 @@ export function KioskScreenView({ controller }: { controller: KioskScreenControl
   );
   const state = useMemo(() => ({ ...snapshot, camera: snapshot.controller, orientation: controller.cameraOrientation }), [snapshot, controller]);
   return (
-    <ScreenContext.Provider value={controller}>
-      <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
-          <KioskLayersView state={state} actions={actions} slots={slots} />
-        </main>
-      </AppThemeScope>
-    </ScreenContext.Provider>
+    <AppThemeScope theme={theme} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <main data-testid="kiosk-screen" data-stage={snapshot.signature} data-theme-mode={mode} style={{ position: 'absolute', inset: 0 }}>
+        <KioskLayersView state={state} actions={actions} slots={slots} />
+      </main>
+    </AppThemeScope>
   );
 }
 

@@ -1,15 +1,14 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 
-/** Keeps a failing layer from taking the kiosk down: the error is logged by the root and the fallback shows. */
+/**
+ * Keeps a failing layer from taking the kiosk down: the fallback shows, the root's caught-error hook logs the error,
+ * and recognition and sync run on outside the view tree.
+ */
 export class LayerBoundary extends Component<{ children: ReactNode; fallback: ReactNode; name: string }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // The root's caught-error hook logs it; recognition and sync run on outside the view tree.
   }
 
   override render(): ReactNode {

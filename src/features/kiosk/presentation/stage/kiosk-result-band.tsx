@@ -12,6 +12,7 @@ import { AppIcon, type AppIconName } from '../../../../core/ui/app-icon.tsx';
 import { ClaySurface } from '../../../../core/ui/clay-surface.tsx';
 import { ScaleDown } from '../../../../core/ui/scale-down.tsx';
 import { useBoxSize } from '../../../../core/ui/use-box-size.ts';
+import { visuallyHidden } from '../../../../core/ui/visually-hidden.ts';
 import { WordFitText } from '../../../../core/ui/word-fit-text.tsx';
 import { KioskBandTone, bandLayoutFor, bandMargins, bandSemanticLabel, compactTextWidth } from './kiosk-band-rules.ts';
 
@@ -43,8 +44,6 @@ export function bandToneLook(palette: AppPalette, tone: KioskBandTone): ToneLook
       return { fill: cream, ink: deepGreen, discFill: amber, discIcon: deepGreen };
   }
 }
-
-export const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 /** The icon mark of the compact and one-row layouts: an amber disc for an action, else the plain icon. */
 function Mark({ icon, ink, action }: { icon: AppIconName; ink: Color; action: boolean }) {

@@ -51,7 +51,6 @@ export class KioskStageMachine {
   private guidance: KioskGuidance | null = null;
   private guidanceAt: number | null = null;
   private votes = 0;
-  private needed = votesNeeded;
   private readonly stubs: Timed<StubOutcome>[] = [];
   private transient: Timed<TransientResult> | null = null;
 
@@ -92,7 +91,6 @@ export class KioskStageMachine {
   onVotes(now: number, votes: number): void {
     this.now = now;
     this.votes = Number.isFinite(votes) ? Math.trunc(votes) : 0;
-    this.needed = votesNeeded;
     this.refresh();
   }
 
@@ -154,11 +152,11 @@ export class KioskStageMachine {
 
     if (present && this.livenessAt !== null && now - this.livenessAt < livenessShow) return StageAction.liveness;
     if (settled && !passedLong && this.guidance !== null && this.guidanceAt !== null && now - this.guidanceAt < guidanceFresh) {
-      return this.guidance === KioskGuidance.liveness ? StageAction.liveness : new StageAction(this.guidance);
+      return new StageAction(this.guidance);
     }
     if (passedLong) {
       this.engaged = true;
-      if (this.votes > 0) return new StageVerifying(Math.min(Math.max(this.votes, 0), this.needed), this.needed);
+      if (this.votes > 0) return new StageVerifying(Math.min(this.votes, votesNeeded), votesNeeded);
       return StageFace.instance;
     }
     if (this.engaged && this.lastFace !== null && now - this.lastFace < disengageAfter) return StageFace.instance;

@@ -13,10 +13,11 @@ import { kioskTopBarBand } from '../../../../core/ui/kiosk-status-view.ts';
 import { ScaleDown } from '../../../../core/ui/scale-down.tsx';
 import { Stub, StubEntrance, StubSize, StubVariant } from '../../../../core/ui/stub.tsx';
 import type { BoxSize } from '../../../../core/ui/use-box-size.ts';
+import { visuallyHidden } from '../../../../core/ui/visually-hidden.ts';
 import type { KioskViewTexts } from '../../../../l10n/kiosk-view-texts.ts';
 import { LayerBoundary } from '../layer-boundary.tsx';
 import { KioskScanFrame } from '../widgets/kiosk-scan-frame.tsx';
-import { KioskResultBand, visuallyHidden } from './kiosk-result-band.tsx';
+import { KioskResultBand } from './kiosk-result-band.tsx';
 import { alreadyRecordedCard, bandFor, bandKeyFor, cardKeyFor, layerKeyFor, matchedBand, matchedCard, type BandCopy } from './kiosk-stage-copy.ts';
 import { TransientResult, isCaptureStage, type KioskStage } from './kiosk-stage.ts';
 import { KioskStubStack, ScrollCentered } from './kiosk-stub-stack.tsx';
@@ -249,11 +250,11 @@ export const KioskStageView = memo(function KioskStageView({ stage, signageLayer
   const { current, outgoing } = layers;
   return (
     <div data-testid="kiosk-stage-view" data-layer={current.key} data-band-key={bandKeyFor(stage)} style={{ position: 'absolute', inset: 0, background: palette.background.toCss(), overflow: 'hidden' }}>
+      {/* The current layer fades in over the outgoing one; once that has faded (or without a switch) it just shows. */}
       {[outgoing, current]
         .filter((l): l is Shown => l !== null)
-        .sort((a, b) => (a === current ? 1 : 0) - (b === current ? 1 : 0))
         .map((l) => (
-          <FadeLayer key={l.key} layerKey={l.key} role={l === current ? (outgoing === null && !fadedIn(layers) ? 'initial' : 'incoming') : 'outgoing'} mode={mode} onFaded={layers.done}>
+          <FadeLayer key={l.key} layerKey={l.key} role={l === current ? (outgoing === null ? 'initial' : 'incoming') : 'outgoing'} mode={mode} onFaded={layers.done}>
             {layerFor(l.stage)}
           </FadeLayer>
         ))}
@@ -267,11 +268,6 @@ export const KioskStageView = memo(function KioskStageView({ stage, signageLayer
     </div>
   );
 });
-
-// The current layer faded in once a switch happened; the first layer of the view just appears.
-function fadedIn(layers: { outgoing: Shown | null }): boolean {
-  return layers.outgoing !== null;
-}
 
 function SignageArea({
   stage,
@@ -321,8 +317,8 @@ function SignageArea({
   const insets = signageInsets(safe, screen);
   const inner = { width: Math.max(0, screen.width - insets.left - insets.right), height: Math.max(0, screen.height - insets.top - insets.bottom) };
   const inset = kioskOverlayInset(inner);
-  const layoutWidth = Math.min(680, Math.max(0, screen.width - insets.left - insets.right));
-  const room = Math.max(0, screen.width - insets.left - insets.right - 2 * inset);
+  const layoutWidth = Math.min(680, inner.width);
+  const room = Math.max(0, inner.width - 2 * inset);
   return (
     <div data-testid="kiosk-signage-area" style={{ position: 'absolute', inset: 0, background: palette.surfaceWell.toCss() }}>
       {previewMounted && (

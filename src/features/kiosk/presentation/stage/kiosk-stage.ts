@@ -118,9 +118,8 @@ export type KioskStage =
   | StageCameraError;
 
 export type CaptureStage = StageFace | StageVerifying | StageMatched | StageAction | StageTransient;
-export type SignageStage = StageIdle | StageWarmup | StageModelError | StageCameraError;
 
-/** The capture stages show the camera layer, pause signage and ask for the camera preview. */
+/** The capture stages show the camera layer, pause signage and ask for the camera preview; the others let signage play. */
 export function isCaptureStage(stage: KioskStage): stage is CaptureStage {
   switch (stage.kind) {
     case 'face':
@@ -132,11 +131,6 @@ export function isCaptureStage(stage: KioskStage): stage is CaptureStage {
     default:
       return false;
   }
-}
-
-/** The signage stages let signage play. */
-export function isSignageStage(stage: KioskStage): stage is SignageStage {
-  return !isCaptureStage(stage);
 }
 
 /** The text the screen compares to decide whether anything it shows changed ("verifying-2/3", "matched-4,5"). */

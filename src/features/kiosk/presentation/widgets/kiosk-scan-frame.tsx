@@ -66,24 +66,15 @@ function GuidePainter({ width, height, progress, segments }: { width: number; he
   const track = guideColors.track;
   return (
     <svg data-testid="kiosk-guide" width={width} height={height} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <ellipse
-        cx={oval.left + oval.width / 2}
-        cy={oval.top + oval.height / 2}
-        rx={oval.width / 2}
-        ry={oval.height / 2}
-        fill="none"
-        stroke={track.withAlpha(0.9).toCss()}
-        strokeWidth={8}
-      />
-      <ellipse
-        cx={oval.left + oval.width / 2}
-        cy={oval.top + oval.height / 2}
-        rx={oval.width / 2}
-        ry={oval.height / 2}
-        fill="none"
-        stroke={guideColors.oval.toCss()}
-        strokeWidth={4}
-      />
+      {/* The oval: a dark track under the light line. */}
+      {(
+        [
+          [track.withAlpha(0.9), 8],
+          [guideColors.oval, 4],
+        ] as const
+      ).map(([color, strokeWidth]) => (
+        <ellipse key={strokeWidth} cx={oval.left + oval.width / 2} cy={oval.top + oval.height / 2} rx={oval.width / 2} ry={oval.height / 2} fill="none" stroke={color.toCss()} strokeWidth={strokeWidth} />
+      ))}
       {ringSegments(progress, segments).map((s, i) => {
         const d = arcPath(ring, s.start, s.sweep);
         return (

@@ -1,0 +1,2 @@
+/** Keeps an element in the accessibility tree while drawing nothing: live regions and hints whose text is drawn elsewhere. */
+export const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
