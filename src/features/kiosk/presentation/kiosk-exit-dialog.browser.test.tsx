@@ -133,8 +133,12 @@ describe('the PIN ladder', () => {
       finishShake();
     }
 
+    const timersBefore = time.pendingTimers;
     await typeAndSubmit('111111');
     expect(text('pin-locked')).toBe('Too many wrong tries. Try again in 30 seconds.');
+    // The answer renders outside act, so the countdown's effect may not have run yet: let it start its interval
+    // before time moves, or the first second passes unseen.
+    await vi.waitFor(() => expect(time.pendingTimers).toBeGreaterThan(timersBefore));
     expect([byId('pin-error'), byId('pin-attempts')]).toEqual([null, null]);
     expect(byId('clay-key-1')?.getAttribute('aria-disabled')).toBe('true');
     expect(shaking()).toBe(false);
