@@ -1,7 +1,7 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
-import { appUrl, startOwnStandIn } from './fixtures.ts';
+import { startOwnStandIn } from './fixtures.ts';
+import { enterSetupCodeAndPin, launchWithCamera, openPairingScreen } from './kiosk-fixtures.ts';
 
 // A member enrols through the kiosk screen: the fake camera shows nobody long enough for the kiosk to go idle,
 // then a face that turns through the five poses, and loops.
@@ -11,10 +11,7 @@ let browser: Browser;
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   const video = makeEnrollmentVideo({ leadSeconds: 14 });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
-  });
+  browser = await launchWithCamera(video);
 });
 
 test.afterAll(async () => {
@@ -22,19 +19,12 @@ test.afterAll(async () => {
 });
 
 async function pairWith(page: Page, serverUrl: string, code: string, pin: string): Promise<void> {
-  await page.goto(appUrl());
-  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
-  await page.getByTestId('language-en').click();
+  await openPairingScreen(page);
   await page.getByTestId('server-address-chip').click();
   await page.getByTestId('server-address-field').fill(serverUrl);
   await page.getByTestId('server-address-save').click();
   await expect(page.getByTestId('server-address-dialog')).toHaveCount(0);
-  await page.getByTestId('kiosk-pair-code').fill(code);
-  await page.getByTestId('kiosk-pair-submit').click();
-  await page.getByTestId('kiosk-pin').fill(pin);
-  await page.getByTestId('kiosk-pin-confirm').fill(pin);
-  await page.getByTestId('kiosk-pair-save').click();
-  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+  await enterSetupCodeAndPin(page, code, pin);
 }
 
 test('"Enroll my face": code and QR, claimed by the code, five poses, saved on this kiosk; then recognised', async () => {

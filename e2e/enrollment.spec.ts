@@ -1,8 +1,8 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { enrollmentSegments } from '../scripts/enrollment-video-frames.ts';
 import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
 import { harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
+import { launchWithCamera } from './kiosk-fixtures.ts';
 
 // An enrolment on a kiosk whose camera is Chromium's fake camera playing a face that turns as the steps ask.
 
@@ -49,14 +49,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   // One camera file per browser launch: this spec runs its own browser.
   const video = makeEnrollmentVideo();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]),
-  });
+  browser = await launchWithCamera(video);
 });
 
 test.afterAll(async () => {

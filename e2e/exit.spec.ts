@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { harnessCall, openHarness, standIn } from './fixtures.ts';
+import { harnessCall, openHarness, pairOnHarness, rosterSize, standIn } from './fixtures.ts';
 
 interface Leftovers {
   tables: Record<string, number>;
@@ -12,10 +12,9 @@ interface Leftovers {
 }
 
 async function pairedKiosk(page: Page, name: string): Promise<string> {
-  const server = standIn();
   await openHarness(page);
-  const kioskId = await harnessCall<string>(page, 'syncPair', await server.issueSetupCode({ kioskName: name }), '551903', server.url);
-  await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(4);
+  const kioskId = await pairOnHarness(page, standIn(), name, '551903');
+  await expect.poll(() => rosterSize(page)).toBe(4);
   return kioskId;
 }
 

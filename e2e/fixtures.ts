@@ -38,3 +38,19 @@ export function harnessCall<T>(page: import('@playwright/test').Page, name: stri
     [name, args] as const,
   ) as Promise<T>;
 }
+
+/** Either the shared stand-in server's control interface or a server of the test's own. */
+export interface SetupCodeIssuer {
+  issueSetupCode(options: { kioskName: string }): Promise<string> | string;
+  readonly url: string;
+}
+
+/** Pairs the harness page's kiosk core with a fresh setup code of `server`; resolves to the new kiosk id. */
+export async function pairOnHarness(page: import('@playwright/test').Page, server: SetupCodeIssuer, kioskName: string, pin: string): Promise<string> {
+  return harnessCall<string>(page, 'syncPair', await server.issueSetupCode({ kioskName }), pin, server.url);
+}
+
+/** How many members the harness page's kiosk holds (poll it: the roster arrives with the first sync). */
+export async function rosterSize(page: import('@playwright/test').Page): Promise<number> {
+  return (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize;
+}

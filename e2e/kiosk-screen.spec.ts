@@ -1,9 +1,7 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { enrolmentScenes, ensureVideos } from '../scripts/make-y4m.ts';
 import { kioskNightPalette } from '../src/core/theme/app-palette.ts';
-import type { StandInServer } from '../tools/stand-in-server/server.ts';
-import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
+import { closedAfterEachTest, openKioskScreen, stages, type KioskScreen } from './kiosk-fixtures.ts';
 
 // The real "/kiosk" route of the built app over Chromium's fake camera: the stage the screen shows (its data-stage),
 // the cue sounds it starts, and its theme. The kiosk is paired through the harness page of the same origin, then
@@ -11,85 +9,37 @@ import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts
 
 const videos = ensureVideos();
 const scenes = enrolmentScenes();
-let browser: Browser | null = null;
-let server: StandInServer | null = null;
-
-test.afterEach(async () => {
-  await browser?.close();
-  browser = null;
-  await server?.close();
-  server = null;
-});
+const owned = closedAfterEachTest();
 
 declare global {
   interface Window {
-    __stages: string[];
     __cueStarts: number[];
   }
 }
 
-/** Records every data-stage the screen shows and the length (seconds) of every sound buffer started. */
-function recordScreen(): void {
-  window.__stages = [];
+/** Records the length (seconds) of every sound buffer started. */
+function recordCueStarts(): void {
   window.__cueStarts = [];
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
     window.__cueStarts.push(Math.round((this.buffer?.duration ?? 0) * 100) / 100);
     return start.apply(this, args);
   };
-  const note = () => {
-    const stage = document.querySelector('[data-testid="kiosk-screen"]')?.getAttribute('data-stage');
-    if (stage != null && window.__stages.at(-1) !== stage) window.__stages.push(stage);
-  };
-  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-stage'] });
 }
 
 // The cue sounds' lengths in seconds (scripts/make-cue-sounds.ts).
 const cueLength = { matchedIn: 0.42, matchedOut: 0.46, actionNeeded: 0.34, error: 0.52, confirm: 0.26 };
 
-interface Kiosk {
-  page: Page;
-  lines: string[];
-  own: StandInServer;
+function pairedKiosk(video: string, { enrol = true, config = {} as Record<string, unknown> } = {}): Promise<KioskScreen> {
+  return openKioskScreen(owned, video, scenes, {
+    kioskName: 'Screen',
+    member: enrol ? { userId: 'user-screen', displayName: 'Screen Astronaut' } : null,
+    config,
+    viewport: { width: 800, height: 1280 },
+    prepare: (context) => context.addInitScript(recordCueStarts),
+  });
 }
 
-async function pairedKiosk(video: string, { enrol = true, config = {} as Record<string, unknown> } = {}): Promise<Kiosk> {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
-  });
-  const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
-  await context.addInitScript(recordScreen);
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  page.on('pageerror', (error) => lines.push(`pageerror ${error.message}`));
-  await page.route(`${appUrl()}/e2e-scenes/*`, (route) => {
-    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
-    return route.fulfill({ body: Buffer.from(scenes[index]), contentType: 'application/octet-stream' });
-  });
-  await openHarness(page);
-  const own = await startOwnStandIn();
-  server = own;
-  own.updateConfig(config);
-  if (enrol) {
-    const userId = 'user-screen';
-    own.upsertMembers([{ userId, displayName: 'Screen Astronaut' }]);
-    const templates = await harnessCall<{ modelId: string; vectors: string[] }>(
-      page,
-      'syncTemplatesOf',
-      scenes.map((_, i) => `${appUrl()}/e2e-scenes/scene-${i}.i420`),
-    );
-    await own.addTemplates(userId, templates.vectors.map((vectorB64) => ({ vectorB64, modelId: templates.modelId })));
-  }
-  await harnessCall<string>(page, 'syncPair', await own.issueSetupCode({ kioskName: 'Screen' }), '640213', own.url);
-  if (enrol) await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(5);
-  await page.goto(appUrl() + '/');
-  await expect(page.getByTestId('kiosk-screen')).toBeVisible();
-  return { page, lines, own };
-}
-
-const stages = (page: Page) => page.evaluate(() => window.__stages);
 const cues = (page: Page) => page.evaluate(() => window.__cueStarts);
 
 /** Whether `want` occurs in `seen` in this order (others may come between). */

@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { enrolmentScenes, ensureGuidanceVideos, ensureVideos, ensureVisitVideo } from '../scripts/make-y4m.ts';
 import type { StandInServer } from '../tools/stand-in-server/server.ts';
-import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
+import { closedAfterEachTest, openKioskScreen, stages, type KioskScreen } from './kiosk-fixtures.ts';
 
 // The road of a check-in on the real "/kiosk" route of the built app, as a person sees it: the stage (data-stage,
 // read by a MutationObserver), the band, the ticket and the chrome. The kiosk is paired through the harness page
@@ -13,36 +12,7 @@ const videos = ensureVideos();
 const scenes = enrolmentScenes();
 const shots = 'test-results/kiosk';
 mkdirSync(shots, { recursive: true });
-let browser: Browser | null = null;
-let server: StandInServer | null = null;
-
-test.afterEach(async () => {
-  await browser?.close();
-  browser = null;
-  await server?.close();
-  server = null;
-});
-
-declare global {
-  interface Window {
-    __stages: string[];
-  }
-}
-
-function recordStages(): void {
-  window.__stages = [];
-  const note = () => {
-    const stage = document.querySelector('[data-testid="kiosk-screen"]')?.getAttribute('data-stage');
-    if (stage != null && window.__stages.at(-1) !== stage) window.__stages.push(stage);
-  };
-  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-stage'] });
-}
-
-interface Kiosk {
-  page: Page;
-  lines: string[];
-  own: StandInServer;
-}
+const owned = closedAfterEachTest();
 
 interface Options {
   enrol?: boolean;
@@ -55,46 +25,20 @@ interface Options {
   routeModels404?: boolean;
 }
 
-async function pairedKiosk(video: string, { enrol = true, config = {}, locale = 'en', beforeOpen, viewport = { width: 800, height: 1280 }, noCamera = false, routeModels404 = false }: Options = {}): Promise<Kiosk> {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(noCamera ? ['--use-fake-ui-for-media-stream'] : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
+function pairedKiosk(video: string, { enrol = true, config = {}, locale = 'en', beforeOpen, viewport = { width: 800, height: 1280 }, noCamera = false, routeModels404 = false }: Options = {}): Promise<KioskScreen> {
+  return openKioskScreen(owned, noCamera ? null : video, scenes, {
+    kioskName: 'Views',
+    member: enrol ? { userId: 'user-views', displayName: 'Astra Nauta Putri' } : null,
+    config: { theme: 'day', ...config },
+    viewport,
+    prepare: (context) => context.addInitScript((l) => localStorage.setItem('app.locale', l), locale),
+    beforeOpen: async (page, own) => {
+      await beforeOpen?.(own);
+      if (routeModels404) await page.route(/\/models\/.*\.tflite$/, (route) => route.fulfill({ status: 404, body: 'not found' }));
+    },
   });
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript(recordStages);
-  await context.addInitScript((l) => localStorage.setItem('app.locale', l), locale);
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  page.on('pageerror', (error) => lines.push(`pageerror ${error.message}`));
-  await page.route(`${appUrl()}/e2e-scenes/*`, (route) => {
-    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
-    return route.fulfill({ body: Buffer.from(scenes[index]), contentType: 'application/octet-stream' });
-  });
-  await openHarness(page);
-  const own = await startOwnStandIn();
-  server = own;
-  own.updateConfig({ theme: 'day', ...config });
-  if (enrol) {
-    const userId = 'user-views';
-    own.upsertMembers([{ userId, displayName: 'Astra Nauta Putri' }]);
-    const templates = await harnessCall<{ modelId: string; vectors: string[] }>(
-      page,
-      'syncTemplatesOf',
-      scenes.map((_, i) => `${appUrl()}/e2e-scenes/scene-${i}.i420`),
-    );
-    await own.addTemplates(userId, templates.vectors.map((vectorB64) => ({ vectorB64, modelId: templates.modelId })));
-  }
-  await harnessCall<string>(page, 'syncPair', await own.issueSetupCode({ kioskName: 'Views' }), '640213', own.url);
-  if (enrol) await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(5);
-  await beforeOpen?.(own);
-  if (routeModels404) await page.route(/\/models\/.*\.tflite$/, (route) => route.fulfill({ status: 404, body: 'not found' }));
-  await page.goto(appUrl() + '/');
-  await expect(page.getByTestId('kiosk-screen')).toBeVisible();
-  return { page, lines, own };
 }
 
-const stages = (page: Page) => page.evaluate(() => window.__stages);
 const faults = (lines: string[]) => lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('[app] caught') || l.startsWith('pageerror'));
 const live = (page: Page, id: string) => page.getByTestId(id).locator('[aria-live="polite"]').first();
 

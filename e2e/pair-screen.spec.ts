@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, standIn, startOwnStandIn } from './fixtures.ts';
+import { enterSetupCodeAndPin, holdToExit, openPairingScreen, typePin } from './kiosk-fixtures.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -8,10 +9,7 @@ const pairRequests = async (code: string) =>
 
 async function openPairing(page: Page, lines: string[]): Promise<void> {
   page.on('console', (message) => lines.push(message.text()));
-  await page.goto(appUrl());
-  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
-  // The app starts in Indonesian; the test reads English.
-  await page.getByTestId('language-en').click();
+  await openPairingScreen(page);
 }
 
 test('a manager pairs the kiosk through the pairing screen with a setup code and a new PIN', async ({ page }) => {
@@ -76,31 +74,12 @@ test('a manager pairs the kiosk through the pairing screen with a setup code and
 async function pairThroughScreen(page: Page, lines: string[], pin: string, kioskName: string): Promise<void> {
   const code = await standIn().issueSetupCode({ kioskName });
   await openPairing(page, lines);
-  await page.getByTestId('kiosk-pair-code').fill(code);
-  await page.getByTestId('kiosk-pair-submit').click();
-  await page.getByTestId('kiosk-pin').fill(pin);
-  await page.getByTestId('kiosk-pin-confirm').fill(pin);
-  await page.getByTestId('kiosk-pair-save').click();
-  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
-}
-
-async function holdToExit(page: Page): Promise<void> {
-  const box = await page.getByTestId('kiosk-exit-lock').boundingBox();
-  if (!box) throw new Error('no hold-to-exit control');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
+  await enterSetupCodeAndPin(page, code, pin);
 }
 
 /** The sync chip of the idle corner, or the link of the status strip in the other stages. */
 async function openDiagnostics(page: Page): Promise<void> {
   await page.getByTestId('kiosk-idle-diagnostics').or(page.getByTestId('kiosk-strip-link')).first().click();
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.keyboard.press(digit);
-  await page.keyboard.press('Enter');
 }
 
 test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the confirmation and every exit step', async ({ page }) => {
@@ -247,15 +226,8 @@ test('an exit step that fails: the device still returns to pairing, with the fai
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const code = await standIn().issueSetupCode({ kioskName: 'Fallback lobby' });
-  await page.goto(`${appUrl()}/test-pages/exit-fallback.html`);
-  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
-  await page.getByTestId('language-en').click();
-  await page.getByTestId('kiosk-pair-code').fill(code);
-  await page.getByTestId('kiosk-pair-submit').click();
-  await page.getByTestId('kiosk-pin').fill('555888');
-  await page.getByTestId('kiosk-pin-confirm').fill('555888');
-  await page.getByTestId('kiosk-pair-save').click();
-  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+  await openPairingScreen(page, `${appUrl()}/test-pages/exit-fallback.html`);
+  await enterSetupCodeAndPin(page, code, '555888');
   await page.evaluate(() => window.breakExitStep());
 
   await holdToExit(page);

@@ -1,7 +1,7 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { enrolmentScenes, ensureVideos } from '../scripts/make-y4m.ts';
-import { appUrl, harnessCall, openHarness, standIn } from './fixtures.ts';
+import { harnessCall, openHarness, standIn } from './fixtures.ts';
+import { closedAfterEachTest, routeScenes, sceneUrls } from './kiosk-fixtures.ts';
 
 // A paired kiosk runtime without screens, over Chromium's fake camera playing a video made from a photo, the real
 // face engine, the real store and the stand-in server.
@@ -21,26 +21,13 @@ interface RuntimeState {
 
 const videos = ensureVideos();
 const scenes = enrolmentScenes();
-const sceneUrls = scenes.map((_, i) => `${appUrl()}/e2e-scenes/astronaut-${i}.i420`);
-
-let browser: Browser | null = null;
-
-test.afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
+const owned = closedAfterEachTest();
 
 async function kioskPage(video: string): Promise<Page> {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
-  });
+  const browser = await owned.launch(video);
   const page = await (await browser.newContext()).newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route(`${appUrl()}/e2e-scenes/*`, (route) => {
-    const index = Number(/astronaut-(\d+)/.exec(route.request().url())?.[1]);
-    return route.fulfill({ body: Buffer.from(scenes[index]), contentType: 'application/octet-stream' });
-  });
+  await routeScenes(page, scenes);
   await openHarness(page);
   const code = await standIn().issueSetupCode({ kioskName: 'Recognition lobby', siteName: 'East gate' });
   await harnessCall(page, 'pairKiosk', code);
@@ -54,7 +41,7 @@ test('an enrolled face is recognised once with direction "in"; a second pass ins
   const page = await kioskPage(videos.face);
   const started = await harnessCall<{ modelId: string | null; enrolled: number }>(page, 'runtimeStart', {
     storePath: 'e2e/recognition.sqlite',
-    enrolScenes: sceneUrls,
+    enrolScenes: sceneUrls(scenes),
     userId: 'e2e-astronaut',
     displayName: 'Astronaut',
   });
@@ -97,7 +84,7 @@ test('a face nobody enrolled gives UnknownFeedback and records nothing', async (
   const page = await kioskPage(videos.unknown);
   await harnessCall(page, 'runtimeStart', {
     storePath: 'e2e/recognition-unknown.sqlite',
-    enrolScenes: sceneUrls,
+    enrolScenes: sceneUrls(scenes),
     userId: 'e2e-astronaut',
     displayName: 'Astronaut',
   });

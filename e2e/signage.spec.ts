@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, startOwnStandIn } from './fixtures.ts';
+import { enterSetupCodeAndPin, leaveKioskMode } from './kiosk-fixtures.ts';
 import type { StandInServer } from '../tools/stand-in-server/server.ts';
 import { demoSignage } from '../tools/stand-in-server/signage-demo.ts';
 
@@ -29,12 +30,7 @@ async function pairKiosk(page: Page): Promise<void> {
   }, url);
   await page.goto(appUrl());
   await page.getByTestId('language-en').click();
-  await page.getByTestId('kiosk-pair-code').fill(server.issueSetupCode({ kioskName: 'Signage lobby' }));
-  await page.getByTestId('kiosk-pair-submit').click();
-  await page.getByTestId('kiosk-pin').fill('246813');
-  await page.getByTestId('kiosk-pin-confirm').fill('246813');
-  await page.getByTestId('kiosk-pair-save').click();
-  await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
+  await enterSetupCodeAndPin(page, server.issueSetupCode({ kioskName: 'Signage lobby' }), '246813');
 }
 
 /** Name, size and SHA-256 of each file of a signage folder, read from the page's private file system. */
@@ -66,20 +62,6 @@ const signageFolderExists = (page: Page) =>
       return false;
     }
   });
-
-async function leaveKioskMode(page: Page, pin: string): Promise<void> {
-  const box = await page.getByTestId('kiosk-exit-lock').boundingBox();
-  if (!box) throw new Error('no hold-to-exit control');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
-  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
-  for (const digit of pin) await page.keyboard.press(digit);
-  await page.keyboard.press('Enter');
-  await page.getByTestId('kiosk-exit-confirm').click();
-  await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible({ timeout: 30_000 });
-}
 
 const layer = (page: Page) => page.getByTestId('signage-layer');
 const mediaRequests = () => server.requestsMatching({ method: 'GET', path: '/v1/kiosk/signage/media/*' });

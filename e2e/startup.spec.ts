@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, harnessCall, openHarness, standIn } from './fixtures.ts';
+import { appUrl, openHarness, pairOnHarness, standIn } from './fixtures.ts';
 
 // An Indonesian device; the language rule itself is covered by unit tests.
 test.use({ locale: 'id-ID' });
@@ -44,8 +44,7 @@ test('an unpaired kiosk opens on the splash and is sent to pairing', async ({ pa
 test('a paired kiosk is sent to the kiosk screen', async ({ page }) => {
   // A real pairing: an identity without its secrets would be an interrupted exit and count as unpaired.
   await openHarness(page);
-  const server = standIn();
-  await harnessCall(page, 'syncPair', await server.issueSetupCode({ kioskName: 'Lobby' }), '551903', server.url);
+  await pairOnHarness(page, standIn(), 'Lobby', '551903');
   const lines = await watchStart(page);
   await page.goto(appUrl());
   await expect(page.getByTestId('kiosk-screen')).toBeVisible();

@@ -1,50 +1,28 @@
-import { chromium, expect, test, type Browser } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { expect, test } from '@playwright/test';
 import { enrolmentScenes, ensureVideos } from '../scripts/make-y4m.ts';
-import { appUrl, harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
-import type { StandInServer } from '../tools/stand-in-server/server.ts';
+import { harnessCall, openHarness, pairOnHarness, rosterSize } from './fixtures.ts';
+import { closedAfterEachTest, enrolSceneFace, routeScenes } from './kiosk-fixtures.ts';
 
 // The road of one check-in through the app's own wiring: the roster pull brings the member's templates, the
 // runtime slot starts the camera and engine over the fake camera's video, and the sync sends the recorded event.
 
 const videos = ensureVideos();
 const scenes = enrolmentScenes();
-let browser: Browser | null = null;
-let server: StandInServer | null = null;
-
-test.afterEach(async () => {
-  await browser?.close();
-  browser = null;
-  await server?.close();
-  server = null;
-});
+const owned = closedAfterEachTest();
 
 test('a face from the camera is recorded and the server receives that event once, without waiting for the minute cycle', async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videos.face}`]),
-  });
+  const browser = await owned.launch(videos.face);
   const page = await (await browser.newContext()).newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route(`${appUrl()}/e2e-scenes/*`, (route) => {
-    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
-    return route.fulfill({ body: Buffer.from(scenes[index]), contentType: 'application/octet-stream' });
-  });
+  await routeScenes(page, scenes);
   await openHarness(page);
 
-  const own = await startOwnStandIn();
-  server = own;
+  const own = await owned.standIn();
   const userId = 'user-road';
-  own.upsertMembers([{ userId, displayName: 'Road Astronaut' }]);
-  const templates = await harnessCall<{ modelId: string; vectors: string[] }>(
-    page,
-    'syncTemplatesOf',
-    scenes.map((_, i) => `${appUrl()}/e2e-scenes/scene-${i}.i420`),
-  );
-  await own.addTemplates(userId, templates.vectors.map((vectorB64) => ({ vectorB64, modelId: templates.modelId })));
+  const templates = await enrolSceneFace(page, own, scenes, { userId, displayName: 'Road Astronaut' });
 
-  const kioskId = await harnessCall<string>(page, 'syncPair', await own.issueSetupCode({ kioskName: 'Road' }), '640213', own.url);
-  await expect.poll(async () => (await harnessCall<{ rosterSize: number }>(page, 'syncStatus')).rosterSize).toBe(5);
+  const kioskId = await pairOnHarness(page, own, 'Road', '640213');
+  await expect.poll(() => rosterSize(page)).toBe(5);
   expect(await harnessCall<boolean>(page, 'syncStartRuntime')).toBe(true);
 
   await expect.poll(async () => (await own.events({ kioskId })).length, { timeout: 60_000 }).toBeGreaterThan(0);

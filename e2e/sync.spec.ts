@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { harnessCall, openHarness, startOwnStandIn } from './fixtures.ts';
+import { harnessCall, openHarness, pairOnHarness, rosterSize, startOwnStandIn } from './fixtures.ts';
 import type { StandInServer } from '../tools/stand-in-server/server.ts';
 
 // The built app's kiosk core against a stand-in server of each test's own: an outage through the control interface
@@ -29,12 +29,11 @@ const status = (page: Page) => harnessCall<Status>(page, 'syncStatus');
 const outbox = (page: Page) => harnessCall<OutboxRow[]>(page, 'syncOutbox');
 const rowOf = async (page: Page, id: string) => (await outbox(page)).find((r) => r.id === id);
 
-async function pairOn(page: Page, server: { issueSetupCode(o: { kioskName: string }): Promise<string> | string; url: string }, name: string) {
+async function pairOn(page: Page, server: StandInServer, name: string) {
   await openHarness(page);
-  const code = await server.issueSetupCode({ kioskName: name });
-  const kioskId = await harnessCall<string>(page, 'syncPair', code, pin, server.url);
+  const kioskId = await pairOnHarness(page, server, name, pin);
   await expect.poll(async () => (await status(page)).connection).toBe('online');
-  await expect.poll(async () => (await status(page)).rosterSize).toBe(4);
+  await expect.poll(() => rosterSize(page)).toBe(4);
   return kioskId;
 }
 
