@@ -28,15 +28,23 @@ function originOf(address: string | undefined): string | null {
 }
 
 /**
+ * The servers a manager may name in the server-address dialog besides the build's: any https address, and plain
+ * http on the loopback names (other 127.x addresses cannot be written as a source and stay blocked).
+ */
+const chosenServerSources = ['https:', 'http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'] as const;
+
+/**
  * The page's content security policy. Scripts come from the app alone (the face engine and SQLite compile WASM;
  * LiteRT's glue is evaluated as a module from a blob in the engine's worker); workers from the app and blobs; the
- * page talks to itself, the API server and the update feed; images from the app, blobs (logos, signage), data
- * addresses and the API server; media from the app (cue sounds) and blobs (signage videos).
+ * page talks to itself, the API server (the build's or one chosen on the device) and the update feed; images from
+ * the app, blobs (logos, signage), data addresses and the API server; media from the app (cue sounds) and blobs
+ * (signage videos).
  */
 export function contentSecurityPolicy(servers: AppServers): string {
   const sources = (...all: (string | null)[]) => [...new Set(all.filter((s): s is string => s !== null))];
-  const remote = sources(originOf(servers.apiBaseUrl), originOf(servers.feedBaseUrl), ...(servers.extraSources ?? []));
-  const images = sources(originOf(servers.apiBaseUrl), ...(servers.extraSources ?? []));
+  const extra = servers.extraSources ?? [];
+  const remote = sources(originOf(servers.apiBaseUrl), originOf(servers.feedBaseUrl), ...chosenServerSources, ...extra);
+  const images = sources(originOf(servers.apiBaseUrl), ...chosenServerSources, ...extra);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval' blob:",

@@ -20,6 +20,10 @@ const videos = ensureVideos();
 const scenes = enrolmentScenes();
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const mib = (f: ProcessFigures) => `${f.pssMiB.toFixed(0)} MiB`;
+const byProcess = (...figures: ProcessFigures[]) =>
+  Object.keys(figures[0].pssByType)
+    .map((k) => `${k} ${figures.map((f) => (f.pssByType[k] ?? 0).toFixed(0)).join('/')}`)
+    .join(', ');
 const threads = (f: ProcessFigures) => `${f.threads} threads (page renderer ${f.rendererThreads})`;
 
 interface Opened {
@@ -136,6 +140,7 @@ async function idle(stack: DevStack): Promise<void> {
     const after = await settledFigures(o);
     console.log(`  PSS before start ${mib(before)}, running ${mib(running)} (median over the window; +${(running.pssMiB - before.pssMiB).toFixed(0)} MiB, goal at most 150)`);
     console.log(`  PSS after the first stop ${mib(stopped)}, after ${cycles} start/stop cycles ${mib(after)} (${(after.pssMiB - before.pssMiB).toFixed(0)} MiB from the start, goal within 10); ${threads(after)}`);
+    console.log(`  by process, MiB (before start / after the first stop / after ${cycles} cycles): ${byProcess(before, stopped, after)}`);
   } finally {
     await o.browser.close();
   }

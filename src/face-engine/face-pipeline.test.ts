@@ -235,10 +235,10 @@ describe('detectOnly', () => {
 });
 
 describe('warmUp', () => {
-  test('runs every stage once and leaves stillness, pacing and the liveness turn as in a new pipeline', async () => {
+  test('runs every stage three times and leaves stillness, pacing and the liveness turn as in a new pipeline', async () => {
     const { pipeline, state, at } = setup({ profile: 'low', liveness: [[0.1, 0.8, 0.1]] });
     await pipeline.warmUp();
-    expect([state.embedded, state.livenessRuns]).toEqual([1, 1]);
+    expect([state.embedded, state.livenessRuns]).toEqual([3, 3]);
     const outcomes = [];
     for (const t of [0, 200, 400]) {
       at(t);
@@ -249,6 +249,6 @@ describe('warmUp', () => {
     expect(outcomes[0]).toBeDefined();
     expect(outcomes[2]!.observation).toMatchObject({ passed: true, stillMs: 400 });
     expect(outcomes[2]!.observation!.liveness).toBeCloseTo(0.8, 6);
-    expect([state.embedded, state.livenessRuns]).toEqual([2, 2]);
+    expect([state.embedded, state.livenessRuns]).toEqual([4, 4]);
   });
 });

@@ -178,11 +178,16 @@ export class FacePipeline {
   }
 
   /**
-   * Runs every stage once on a grey frame with a made-up face in its middle, leaving the pipeline's state as it was
-   * (stillness, pacing, counters, timings). The runtime prepares each network's kernels at its first run and the
-   * script engine compiles each stage's code at its first use: without this, a new engine's first face pays for both.
+   * Runs every stage a few times on a grey frame with a made-up face in its middle, leaving the pipeline's state as
+   * it was (stillness, pacing, counters, timings). The runtime prepares each network's kernels at its first run and
+   * the script engine compiles each stage's code only after a few uses: with a single pass the first passed face
+   * still took about 20 ms longer than the next ones, which pushes the vote's last frame past its 500 ms span.
    */
-  async warmUp(): Promise<void> {
+  async warmUp(passes = 3): Promise<void> {
+    for (let i = 0; i < passes; i++) await this.warmUpOnce();
+  }
+
+  private async warmUpOnce(): Promise<void> {
     const width = 640, height = 480;
     const frame: FaceFrame = {
       width,

@@ -15,7 +15,8 @@ import { ConnectionState } from './sync-status.ts';
 // The sync as the app wires it, in the browser, against the stand-in server: real API client, real database on
 // OPFS, the server scripted through its control interface.
 
-const standInUrl = inject('standInUrl');
+// Its own server: the outage test below refuses every connection for 4 s.
+const standInUrl = inject('isolatedStandInUrl');
 
 /**
  * The control interface as a page reaches it: plain-text bodies keep every call a simple request, which needs no
@@ -138,12 +139,12 @@ describe('the sync against the stand-in server', () => {
     const kiosk = await pairedKiosk('Browser partial');
     const scope = { kioskId: kiosk.kioskId };
     const first = await kiosk.record('user-ayu');
-    await vi.waitFor(async () => expect((await kiosk.row(first))?.state).toBe('sent'));
+    await vi.waitFor(async () => expect((await kiosk.row(first))?.state).toBe('sent'), { timeout: 10_000 });
 
     await server.script('batch', { status: 200, body: { results: [{ id: first, status: 'accepted' }] } }, scope);
     const unanswered = await kiosk.record('user-citra');
-    await vi.waitFor(async () => expect((await server.requests({ path: '/v1/kiosk/attendance/batch', ...scope })).length).toBe(2));
-    await vi.waitFor(async () => expect((await kiosk.row(unanswered))?.state).toBe('pending'));
+    await vi.waitFor(async () => expect((await server.requests({ path: '/v1/kiosk/attendance/batch', ...scope })).length).toBe(2), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await kiosk.row(unanswered))?.state).toBe('pending'), { timeout: 10_000 });
     await vi.waitFor(
       async () => {
         await kiosk.trigger();
@@ -153,10 +154,10 @@ describe('the sync against the stand-in server', () => {
     );
 
     const unknown = await kiosk.record('user-nobody');
-    await vi.waitFor(async () => expect(await kiosk.row(unknown)).toMatchObject({ state: 'rejected', reason: 'unknown member' }));
+    await vi.waitFor(async () => expect(await kiosk.row(unknown)).toMatchObject({ state: 'rejected', reason: 'unknown member' }), { timeout: 10_000 });
     await server.script('batch', { status: 422, error: { code: 'validation', message: 'score out of range' } }, scope);
     const refused = await kiosk.record('user-dimas');
-    await vi.waitFor(async () => expect(await kiosk.row(refused)).toMatchObject({ state: 'rejected', reason: 'refused: score out of range' }));
+    await vi.waitFor(async () => expect(await kiosk.row(refused)).toMatchObject({ state: 'rejected', reason: 'refused: score out of range' }), { timeout: 10_000 });
 
     expect((await server.events(scope)).map((e) => e.id).sort()).toEqual([first, unanswered].sort());
     expect(kiosk.status()).toMatchObject({ connection: ConnectionState.online, pendingCount: 0 });

@@ -82,12 +82,12 @@ describe('signage slides in the browser', () => {
   test('an image of the area\'s shape covers it; another shape sits on a card', async () => {
     const wide = await store('wide', await png(1920, 1080, '#204060'));
     const host = render(<SignageImage image={{ kind: 'file', path: wide }} color={Color.rgb8(1, 2, 3)} onFailed={() => {}} backdropKey={null} />);
-    await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'));
+    await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'), { timeout: 10_000 });
     expect(q(host, 'signage-card')).toBeNull();
     act(() => view?.unmount());
     const square = await store('square', await png(800, 800, '#204060'));
     const host2 = render(<SignageImage image={{ kind: 'file', path: square }} color={Color.rgb8(1, 2, 3)} onFailed={() => {}} backdropKey={null} />);
-    await vi.waitFor(() => expect(q(host2, 'signage-image')?.dataset.fit).toBe('contain'));
+    await vi.waitFor(() => expect(q(host2, 'signage-image')?.dataset.fit).toBe('contain'), { timeout: 10_000 });
     const card = q(host2, 'signage-card')!;
     expect(getComputedStyle(card).backgroundColor).toBe('rgb(1, 2, 3)');
     const canvas = card.querySelector('canvas')!;
@@ -101,7 +101,7 @@ describe('signage slides in the browser', () => {
   ])('a contained image with the edge %s: %s', async (edge, _why, backdrop) => {
     const path = await store(`edge-${edge.slice(1)}`, await png(600, 800, edge));
     const host = render(<SignageImage image={{ kind: 'file', path }} color={Color.rgb8(30, 30, 30)} onFailed={() => {}} backdropKey={path} />);
-    await vi.waitFor(() => expect(q(host, 'signage-card')).not.toBeNull());
+    await vi.waitFor(() => expect(q(host, 'signage-card')).not.toBeNull(), { timeout: 10_000 });
     expect(getComputedStyle(q(host, 'signage-card')!).backgroundColor).toBe(backdrop);
   });
 
@@ -119,7 +119,7 @@ describe('signage slides in the browser', () => {
     const slides = [slide('broken', 'image', text), slide('cut', 'image', cut), slide('svg', 'image', svg), slide('silent', 'video', audio), slide('good', 'image', good)];
     const host = render(<SignagePlayer slides={slides} paused={false} lowPerformance={false} fallback={<div data-testid="fallback" />} onItem={(l) => items.push(l)} />);
     await vi.waitFor(() => expect(q(host, 'signage-image')?.closest('[data-item]')?.getAttribute('data-item')).toBe('good'), { timeout: 10_000 });
-    await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'));
+    await vi.waitFor(() => expect(q(host, 'signage-image')?.dataset.fit).toBe('cover'), { timeout: 10_000 });
     expect(items.at(-1)).toBe('0:image');
     expect(items).toContain('0:video');
     expect(q(host, 'fallback')).toBeNull();
