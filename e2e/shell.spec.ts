@@ -53,3 +53,17 @@ test('the page, its scripts and the models come with the security, cache and com
   await page.evaluate(() => window.kioskHarnessReady);
   expect(violations).toEqual([]);
 });
+
+test('the policy lets the page reach a server chosen on the device, and no plain-http address elsewhere', async ({ page }) => {
+  await page.goto(appUrl() + '/kiosk/pair');
+  const port = new URL(standInUrl()).port;
+  // Which addresses the policy refuses: a refused fetch raises a violation event before it fails.
+  const blocked = await page.evaluate(async (addresses) => {
+    const refused: string[] = [];
+    document.addEventListener('securitypolicyviolation', (e) => refused.push(e.blockedURI));
+    for (const address of addresses) await fetch(address, { mode: 'no-cors' }).catch(() => undefined);
+    await new Promise((done) => setTimeout(done, 100));
+    return refused;
+  }, [`http://localhost:${port}/v1/kiosk/config`, 'https://kiosk-server.invalid/v1/kiosk/config', 'http://192.0.2.10/v1/kiosk/config']);
+  expect(blocked).toEqual(['http://192.0.2.10/v1/kiosk/config']);
+});

@@ -29,9 +29,9 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The servers a manager may name in the server-address dialog besides the build's: any https address, and plain
- * http on the loopback names (other 127.x addresses cannot be written as a source and stay blocked).
+ * http on the loopback names. Other 127.x addresses and [::1] cannot be written as a source and stay blocked.
  */
-const chosenServerSources = ['https:', 'http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'] as const;
+const chosenServerSources = ['https:', 'http://localhost:*', 'http://127.0.0.1:*'] as const;
 
 /**
  * The page's content security policy. Scripts come from the app alone (the face engine and SQLite compile WASM;

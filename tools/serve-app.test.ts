@@ -53,7 +53,7 @@ describe('app server', () => {
       expect(reply.headers['permissions-policy']).toBe('camera=(self)');
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).toContain("connect-src 'self' https://api.example.test https: http://localhost:* http://127.0.0.1:* http://[::1]:*;");
+      expect(csp).toContain("connect-src 'self' https://api.example.test https: http://localhost:* http://127.0.0.1:*;");
       expect(csp).toContain("img-src 'self' blob: data: https://api.example.test");
       expect(csp).not.toMatch(/'unsafe-eval'/);
     }
