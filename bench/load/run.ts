@@ -6,9 +6,9 @@
 // once and compare like with like. Run with `npm run bench:load` (BENCH_SECONDS, BENCH_CYCLES change the sizes).
 import { chromium, type Browser, type Page } from 'playwright';
 import { startDevStack, type DevStack } from '../../tools/dev-stack.ts';
-import { StandInControl } from '../../tools/stand-in-server/control-client.ts';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 import { enrolmentScenes, ensureVideos } from '../../scripts/make-y4m.ts';
+import { benchSceneUrls, harnessCall, pairedHarnessPage } from '../harness-page.ts';
 import { browserTag, busiestThreads, cpuPercentOver, processFigures, threadTicks, type ProcessFigures } from '../../tools/browser-processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -32,8 +32,7 @@ interface Opened {
   readonly tag: string;
 }
 
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([fn, a]) => (window.kioskHarness[fn] as unknown as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<T>;
+const call = harnessCall;
 
 async function open(stack: DevStack, video: string): Promise<Opened> {
   const tag = browserTag();
@@ -42,16 +41,7 @@ async function open(stack: DevStack, video: string): Promise<Opened> {
     // gc() before each memory figure, so that they compare what is held rather than what waits for collection.
     args: chromiumArgs([tag, '--js-flags=--expose-gc', '--enable-blink-features=ForceEagerMeasureMemory', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
   });
-  const page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route(`${stack.app.url}/bench-scenes/*`, (route) => {
-    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
-    return route.fulfill({ body: Buffer.from(scenes[index]) });
-  });
-  await page.goto(stack.app.url + '/test-pages/harness.html');
-  await page.evaluate(() => window.kioskHarnessReady);
-  const code = await new StandInControl(stack.server.url).issueSetupCode({ kioskName: 'Load', siteName: 'Load' });
-  await call(page, 'pairKiosk', code);
+  const page = await pairedHarnessPage(browser, stack, scenes, 'Load');
   return { browser, page, tag };
 }
 
@@ -151,7 +141,7 @@ async function withFace(stack: DevStack): Promise<void> {
   try {
     await call(o.page, 'runtimeStart', {
       storePath: storePath('face'),
-      enrolScenes: scenes.map((_, i) => `${stack.app.url}/bench-scenes/scene-${i}`),
+      enrolScenes: benchSceneUrls(stack, scenes),
       userId: 'load-member',
       displayName: 'Load',
     });

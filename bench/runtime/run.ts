@@ -2,9 +2,9 @@
 // real engine and store against the stand-in server. Prints the camera's frames per second, the analysed frames per
 // second while the face is present, and the time from the first camera frame with the face to the recorded event
 // (median over several runs). Run with `npm run bench:runtime`.
-import { chromium, type Page } from 'playwright';
+import { chromium } from 'playwright';
 import { startDevStack } from '../../tools/dev-stack.ts';
-import { StandInControl } from '../../tools/stand-in-server/control-client.ts';
+import { benchSceneUrls, harnessCall, pairedHarnessPage } from '../harness-page.ts';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 import { enrolmentScenes, ensureVideos } from '../../scripts/make-y4m.ts';
 
@@ -27,22 +27,12 @@ interface State {
   processed: number;
 }
 
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([fn, a]) => (window.kioskHarness[fn] as unknown as (...x: unknown[]) => unknown)(...a), [name, args] as const) as Promise<T>;
+const call = harnessCall;
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
-  const page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route(`${stack.app.url}/bench-scenes/*`, (route) => {
-    const index = Number(/scene-(\d+)/.exec(route.request().url())?.[1]);
-    return route.fulfill({ body: Buffer.from(scenes[index]) });
-  });
-  await page.goto(stack.app.url + '/test-pages/harness.html');
-  await page.evaluate(() => window.kioskHarnessReady);
-  const code = await new StandInControl(stack.server.url).issueSetupCode({ kioskName: 'Bench', siteName: 'Bench' });
-  await call(page, 'pairKiosk', code);
+  const page = await pairedHarnessPage(browser, stack, scenes, 'Bench');
 
   const faceToEvent: number[] = [];
   // Milliseconds from the first camera frame to each step, per run.
@@ -52,7 +42,7 @@ try {
   for (let run = 0; run < runs; run++) {
     await call(page, 'runtimeStart', {
       storePath: `bench/runtime-${Date.now()}-${run}.sqlite`,
-      enrolScenes: scenes.map((_, i) => `${stack.app.url}/bench-scenes/scene-${i}`),
+      enrolScenes: benchSceneUrls(stack, scenes),
       userId: `bench-${run}`,
       displayName: 'Bench',
     });

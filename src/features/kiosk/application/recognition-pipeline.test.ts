@@ -127,16 +127,22 @@ function setup(options: { config?: KioskConfig | null | (() => KioskConfig); upl
 
 const kinds = (feedback: KioskFeedback[]) => feedback.map((f) => f.kind);
 
+/** Makes the store's template loads wait until the returned function is called; each load is still counted. */
+function holdTemplateLoads(store: ReturnType<typeof setup>['store']): () => void {
+  let release!: () => void;
+  const slow = new Promise<void>((ok) => (release = ok));
+  store.loadTemplates = async () => {
+    store.loads++;
+    await slow;
+    return templates;
+  };
+  return release;
+}
+
 describe('RecognitionPipeline', () => {
   test('a face that is not usable yet loads the templates, so its first usable frame starts the vote at once', async () => {
     const { store, votes, offer } = setup();
-    let release!: () => void;
-    const slow = new Promise<void>((ok) => (release = ok));
-    store.loadTemplates = async () => {
-      store.loads++;
-      await slow;
-      return templates;
-    };
+    const release = holdTemplateLoads(store);
     await offer(face(null, { reason: 'moving' }));
     await offer(face(null, { reason: 'moving' }));
     expect(store.loads).toBe(1);
@@ -152,13 +158,7 @@ describe('RecognitionPipeline', () => {
 
   test('a mode change during a preload leaves the templates to be loaded again at the next usable face', async () => {
     const { store, mode, offer } = setup();
-    let release!: () => void;
-    const slow = new Promise<void>((ok) => (release = ok));
-    store.loadTemplates = async () => {
-      store.loads++;
-      await slow;
-      return templates;
-    };
+    const release = holdTemplateLoads(store);
     await offer(face(null, { reason: 'moving' }));
     mode.value = KioskMode.enrolment;
     mode.value = KioskMode.recognition;
