@@ -119,4 +119,18 @@ export class IndexedDbSecureStorage implements SecureStorage {
     tx.objectStore(valueStore).delete(key);
     await done(tx);
   }
+
+  /**
+   * A deleted record stays in the browser's database files until they are compacted, next to the key that opens
+   * it; deleting the whole database takes both. The next write starts a new database under a new key.
+   */
+  async dropWhenEmpty(): Promise<void> {
+    const db = await this.open();
+    const left = await request(db.transaction(valueStore).objectStore(valueStore).count());
+    if (left > 0) return;
+    db.close();
+    this.db = null;
+    this.key = null;
+    await request(indexedDB.deleteDatabase(this.databaseName));
+  }
 }

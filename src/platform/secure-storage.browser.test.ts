@@ -109,6 +109,25 @@ test('values sealed under a lost key are dropped with it, and storage goes on wo
   expect(await new IndexedDbSecureStorage(name).read('kiosk.device_token')).toBe('fresh');
 });
 
+describe('dropping the storage once it is empty', () => {
+  const names = async () => (await indexedDB.databases()).map((d) => d.name);
+  test.each([
+    { left: [] as string[], dropped: true },
+    { left: ['auth.session'], dropped: false },
+  ])('with $left left: dropped $dropped', async ({ left, dropped }) => {
+    const name = uniqueName();
+    const storage = new IndexedDbSecureStorage(name);
+    for (const key of ['kiosk.device_token', ...left]) await storage.write(key, `value of ${key}`);
+    await storage.delete('kiosk.device_token');
+    await storage.dropWhenEmpty();
+    expect((await names()).includes(name)).toBe(!dropped);
+    for (const key of left) expect(await new IndexedDbSecureStorage(name).read(key)).toBe(`value of ${key}`);
+    // The same instance goes on working: a new database under a new key.
+    await storage.write('kiosk.device_token', 'next');
+    expect(await new IndexedDbSecureStorage(name).read('kiosk.device_token')).toBe('next');
+  });
+});
+
 describe('browser host channels', () => {
   const channels = new BrowserHostChannels();
 

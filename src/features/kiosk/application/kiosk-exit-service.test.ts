@@ -19,6 +19,7 @@ class MemorySecrets implements SecretStore {
   async delete(key: string) {
     this.values.delete(key);
   }
+  async dropWhenEmpty() {}
 }
 
 const host = new BrowserHostChannels();

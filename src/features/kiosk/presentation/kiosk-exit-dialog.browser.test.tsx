@@ -49,6 +49,7 @@ class MemorySecrets implements SecretStore {
   async delete(key: string) {
     this.values.delete(key);
   }
+  async dropWhenEmpty() {}
 }
 
 async function record(pin: string) {
