@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, standIn, startOwnStandIn } from './fixtures.ts';
-import { enterSetupCodeAndPin, holdToExit, openPairingScreen, typePin } from './kiosk-fixtures.ts';
+import { enterSetupCodeAndPin, holdToExit, openDiagnostics, openPairingScreen, typePin } from './kiosk-fixtures.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -75,11 +75,6 @@ async function pairThroughScreen(page: Page, lines: string[], pin: string, kiosk
   const code = await standIn().issueSetupCode({ kioskName });
   await openPairing(page, lines);
   await enterSetupCodeAndPin(page, code, pin);
-}
-
-/** The sync chip of the idle corner, or the link of the status strip in the other stages. */
-async function openDiagnostics(page: Page): Promise<void> {
-  await page.getByTestId('kiosk-idle-diagnostics').or(page.getByTestId('kiosk-strip-link')).first().click();
 }
 
 test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the confirmation and every exit step', async ({ page }) => {

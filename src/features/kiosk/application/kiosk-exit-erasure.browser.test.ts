@@ -7,6 +7,7 @@ import { KioskPairResult } from '../../../core/models/kiosk-pair-result.ts';
 import { SyncResponse } from '../../../core/models/sync-response.ts';
 import { encodeVectorB64 } from '../../../face-engine/vector.ts';
 import { savePairing } from '../../../harness/kiosk-pairing.ts';
+import { readKeyFile } from '../../../platform/secure-storage-key-file.ts';
 import { kioskDatabaseProvider, kioskRepositoryProvider } from '../sync/kiosk-core-providers.ts';
 import { kioskExitProvider } from './kiosk-exit-provider.ts';
 
@@ -86,11 +87,15 @@ test('after leaving kiosk mode no file of the origin holds a member name, templa
   for (let page = 0; page < 3; page++) await repository.applySyncPage(syncPage(`${mark}p${page}`, 150));
   const database = container.read(kioskDatabaseProvider);
   const [sealed] = await database.rawQuery<{ blob: Uint8Array }>('SELECT blob_enc AS blob FROM templates LIMIT 1');
+  const dataKey = await readKeyFile('kelvora-secure');
+  expect(dataKey).not.toBeNull();
   const looked = {
     mark,
     deviceToken,
     template: asText(new Uint8Array(markedVector(0).buffer)),
     sealedTemplate: asText(new Uint8Array(sealed.blob)),
+    // The key that opens what IndexedDB's files may still hold of the deleted secrets.
+    sealedDataKey: asText(dataKey!),
   };
 
   await container.read(kioskExitProvider).exitKiosk();
