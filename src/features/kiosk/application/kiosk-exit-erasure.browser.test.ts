@@ -124,4 +124,7 @@ test('after leaving kiosk mode no file of the origin holds a member name, templa
   await savePairing(container, KioskPairResult.fromJson({ kiosk_id: `again-${mark}`, device_token: `again-${deviceToken}`, config: {} }), '864209');
   expect(await container.read(secretStoreProvider).read(secureKeys.deviceToken)).toBe(`again-${deviceToken}`);
   expect(await container.read(kioskRepositoryProvider).rosterSize()).toBe(0);
+  // And leaves again, so that the origin's stores stay empty for the next run.
+  await container.read(kioskExitProvider).exitKiosk();
+  expect(localStorage.getItem('kiosk.identity')).toBeNull();
 });
