@@ -1,4 +1,4 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,10 +41,11 @@ test('after "Delete data and leave" no file of the browser profile holds a membe
   test.setTimeout(180_000);
   const server = await startOwnStandIn();
   const profile = await mkdtemp(join(tmpdir(), 'kelvora-profile-'));
+  let context: BrowserContext | null = null;
   try {
     const template = markedTemplate();
     await server.addTemplates('user-ayu', [{ vectorB64: template.b64, modelId: 'mobilefacenet' }]);
-    const context = await chromium.launchPersistentContext(profile, {
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: chromiumArgs(),
       locale: 'en-US',
@@ -56,8 +57,8 @@ test('after "Delete data and leave" no file of the browser profile holds a membe
     const tokens: string[] = [];
     page.on('response', async (response) => {
       if (!/\/v1\/kiosk\/(pair|token\/rotate)$/.test(response.url()) || !response.ok()) return;
-      const token = ((await response.json()) as { device_token?: string }).device_token;
-      if (token) tokens.push(token);
+      const answer = (await response.json().catch(() => null)) as { device_token?: string } | null;
+      if (answer?.device_token) tokens.push(answer.device_token);
     });
 
     await pairWith(page, server.url, server.issueSetupCode({ kioskName: 'Erasure lobby' }), pin);
@@ -76,6 +77,7 @@ test('after "Delete data and leave" no file of the browser profile holds a membe
 
     await leaveKioskMode(page, pin);
     await expect.poll(() => lines).toContain('[kiosk] exit step done');
+    // What a copy of the profile holds: the browser is closed first, as it would be.
     await context.close();
 
     const names = server.roster().map((m) => m.display_name);
@@ -95,6 +97,7 @@ test('after "Delete data and leave" no file of the browser profile holds a membe
     const found = files.flatMap((f) => looked.filter(([, pattern]) => f.bytes.includes(pattern)).map(([what]) => `${f.path}: ${what}`));
     expect(found).toEqual([]);
   } finally {
+    await context?.close();
     await server.close();
     await rm(profile, { recursive: true, force: true });
   }
