@@ -250,6 +250,9 @@ describe('banner logo', () => {
     ['an https address', new BrandSource(Branding.defaults(), 'https://cdn.example/logo.png'), { kind: 'url', url: 'https://cdn.example/logo.png' }],
     ['http on loopback', new BrandSource(Branding.defaults(), 'http://127.0.0.1:8787/media/branding/logo-1.png'), { kind: 'url', url: 'http://127.0.0.1:8787/media/branding/logo-1.png' }],
     ['http elsewhere', new BrandSource(Branding.defaults(), 'http://cdn.example/logo.png'), null],
+    // The page's policy blocks these loopback names; the product mark shows instead of a broken image.
+    ['http on [::1]', new BrandSource(Branding.defaults(), 'http://[::1]:8787/logo.png'), null],
+    ['http on another 127 address', new BrandSource(Branding.defaults(), 'http://127.0.0.2:8787/logo.png'), null],
     ['another scheme', new BrandSource(Branding.defaults(), 'javascript:alert(1)'), null],
     ['no logo', new BrandSource(Branding.defaults()), null],
   ])('%s', (_name, source, image) => {
