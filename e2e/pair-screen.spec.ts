@@ -239,3 +239,26 @@ test('an exit step that fails: the device still returns to pairing, with the fai
   expect(lines).not.toContain('[kiosk] exit step done');
   expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
 });
+
+test('the legal links show their address and its QR code in the app, open no window, and close again', async ({ page }) => {
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+  await openPairing(page, []);
+  const dialog = page.getByTestId('legal-address-dialog');
+  for (const [link, title, path] of [
+    ['legal-privacy', 'Privacy Policy', '/en/privacy/'],
+    ['legal-terms', 'Terms of Service', '/en/terms/'],
+  ] as const) {
+    await page.getByTestId(link).click();
+    await expect(dialog.getByRole('heading')).toHaveText(title);
+    await expect(dialog.getByTestId('legal-address')).toHaveText(new RegExp(`^https://[^/]+${path}$`));
+    await expect(dialog.getByTestId('legal-address-qr').locator('path')).toHaveAttribute('d', /\S/);
+    await dialog.getByTestId('legal-address-close').click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await page.getByTestId('language-id').click();
+  await page.getByTestId('legal-terms').click();
+  await expect(dialog.getByRole('heading')).toHaveText('Ketentuan Layanan');
+  await expect(dialog.getByTestId('legal-address')).toHaveText(/\/syarat\/$/);
+  expect(popups).toEqual([]);
+});
