@@ -39,7 +39,6 @@ function LegalLink({ document, opener }: { document: LegalDocument; opener?: Url
 
 /** The pairing screen's footer: the privacy policy, the terms of service and the website's name. */
 export function LegalFooter({ opener }: { opener?: UrlOpener } = {}) {
-  const l10n = useAppLocalizations();
   const palette = useAppPalette();
   const theme = useAppTheme();
   return (
