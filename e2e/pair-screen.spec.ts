@@ -262,3 +262,20 @@ test('the legal links show their address and its QR code in the app, open no win
   await expect(dialog.getByTestId('legal-address')).toHaveText(/\/syarat\/$/);
   expect(popups).toEqual([]);
 });
+
+test('the exit lock on the kiosk: a tap says to hold it, the keyboard opens it, and Enter on "Show PIN" checks the PIN', async ({ page }) => {
+  await pairThroughScreen(page, [], '135790', 'Lock lobby');
+  const lock = page.getByRole('button', { name: 'Open the exit screen' });
+  await lock.click();
+  await expect(page.getByTestId('clay-toast')).toHaveText('Hold for 2 seconds to open the exit screen');
+  await expect(page.getByTestId('kiosk-pin-dialog')).toHaveCount(0);
+
+  await lock.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+  for (const digit of '000000') await page.keyboard.press(digit);
+  await page.getByTestId('pin-toggle-visible').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('pin-error')).toHaveText('Wrong PIN. Try again.');
+  await expect(page.getByTestId('pin-toggle-visible')).toHaveText('Show PIN');
+});
