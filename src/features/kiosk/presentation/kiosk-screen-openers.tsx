@@ -18,7 +18,7 @@ import { useShowClayDialog } from '../../../core/ui/clay-dialog.tsx';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
-import { UpdateRow } from '../../../core/update/presentation/update-row.tsx';
+import { UpdateSection } from '../../../core/update/presentation/update-section.tsx';
 import { kioskExitProvider } from '../application/kiosk-exit-provider.ts';
 import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
 import { KioskMode } from '../application/kiosk-mode.ts';
@@ -91,7 +91,7 @@ export function useKioskScreenOpeners({ runtime, cues, screen, theme }: KioskScr
           status,
           cues: new KioskCueToggles(switches.soundOn, switches.hapticsOn),
           runtime: fullRuntime,
-          updateRow: <UpdateRow />,
+          updateRow: <UpdateSection />,
           onCuesChanged: (next) => {
             if (shown) shown.setCueSwitches(next.sound, next.haptics);
             else void new KioskCueSettings(next.sound, next.haptics).write(preferences);
