@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
 import { AppLocalizationsId } from '../src/l10n/app-localizations-id.ts';
+import { visibleTexts } from './readable-text.ts';
 
 // The plain texts of the two message catalogues, and the texts a person sees on the page, to find a text left
 // behind in the other language after a switch.
@@ -22,24 +23,8 @@ export function otherCatalogueTexts(lang: 'en' | 'id'): Set<string> {
   return new Set([...other].filter((text) => !own.has(text) && text.length > 2));
 }
 
-/** Every text node a person can see (rendered, not transparent), trimmed. */
-export function visibleTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const parent = node.parentElement;
-      if (text === '' || parent === null) continue;
-      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      found.push(text);
-    }
-    return found;
-  });
-}
-
 /** The visible texts of the page that belong to the other catalogue than `lang`'s. */
 export async function textsOfOtherLanguage(page: Page, lang: 'en' | 'id'): Promise<string[]> {
   const other = otherCatalogueTexts(lang);
-  return (await visibleTexts(page)).filter((text) => other.has(text));
+  return (await visibleTexts(page)).map((seen) => seen.text).filter((text) => other.has(text));
 }
