@@ -10,6 +10,7 @@ import type { GuidedEnrollmentCapture } from '../../../face-engine/guided-enroll
 import { EnrollmentFlow, type EnrollmentGateway } from '../application/enrollment-flow.ts';
 import { EnrollPanelPhase, EnrollRun, type EnrollRunRuntime } from './enroll-run.ts';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
+import { AppLocalizationsId } from '../../../l10n/app-localizations-id.ts';
 
 const steps = ['front', 'left', 'right', 'up', 'down'] as const;
 
@@ -103,7 +104,7 @@ function setup({ script = [claimed], holdMs = 20_000, session = async () => new 
     runtime,
     createSession: session,
     describe: (error) => () => (error instanceof ApiException ? `described ${error.code}` : 'Something went wrong. Try again.'),
-    expiredText: () => 'This code has expired. Start again.',
+    expiredText: (l10n) => l10n.enrollExpired,
     onChange: () => {
       if (phases.at(-1) !== run.phase) phases.push(run.phase);
     },
@@ -153,6 +154,8 @@ describe('the enrolment run', () => {
     await started;
     expect(phases.at(-1)).toBe(EnrollPanelPhase.failed);
     expect(worded(run)).toBe('This code has expired. Start again.');
+    // Worded when shown, so a change of language reaches a card already up.
+    expect(run.failureMessage?.(new AppLocalizationsId())).toBe('Kode ini sudah kedaluwarsa. Mulai lagi.');
     expect(runtime.holds(run)).toBe(false);
   });
 
