@@ -269,6 +269,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly signageGoodMorning = 'Good morning';
   readonly signageGoodAfternoon = 'Good afternoon';
   readonly signageGoodEvening = 'Good evening';
-  readonly signageGoodNight = 'Good night';
+  readonly signageGoodNight = 'Good evening';
   readonly signageFaceCamera = 'Face the camera';
 }
