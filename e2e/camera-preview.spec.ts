@@ -16,15 +16,20 @@ for (const viewport of [
 ]) {
   test(`the preview covers the camera well at ${viewport.width}x${viewport.height}, keeping the picture's shape`, async () => {
     const { page } = await openKioskScreen(owned, videos.unknown, scenes, { kioskName: 'Preview', member: null, config: {}, viewport });
-    const video = page.getByTestId('kiosk-preview-video');
     await expect(page.getByTestId('kiosk-screen')).toHaveAttribute('data-stage', /^(face|verifying|transient)/, { timeout: 60_000 });
-    await expect(page.getByTestId('kiosk-preview-reveal')).toHaveAttribute('data-visible', 'true');
-    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.videoWidth)).toBeGreaterThan(0);
-    const { picture, well, shape } = await video.evaluate((el: HTMLVideoElement) => {
-      const box = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect;
-      const well = el.closest('[data-testid="kiosk-camera-layer"]')!;
-      return { picture: box(el), well: box(well), shape: el.videoWidth / el.videoHeight };
-    });
+    // Between two stages the outgoing stage's preview fades out beside the incoming one: measure only while one
+    // preview is drawn, in one step, so that a change of stage cannot fall between finding it and measuring it.
+    const measure = () =>
+      page.evaluate(() => {
+        const reveals = [...document.querySelectorAll('[data-testid="kiosk-preview-reveal"]')];
+        const el = reveals[0]?.querySelector<HTMLVideoElement>('[data-testid="kiosk-preview-video"]');
+        if (reveals.length !== 1 || reveals[0].getAttribute('data-visible') !== 'true' || !el || el.videoWidth === 0) return null;
+        const box = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect;
+        return { picture: box(el), well: box(el.closest('[data-testid="kiosk-camera-layer"]')!), shape: el.videoWidth / el.videoHeight };
+      });
+    let measured: Awaited<ReturnType<typeof measure>> = null;
+    await expect.poll(async () => (measured = await measure()), { timeout: 30_000 }).not.toBeNull();
+    const { picture, well, shape } = measured!;
     expect(well).toMatchObject({ left: 0, top: 0, width: viewport.width, height: viewport.height });
     expect(picture.left).toBeLessThanOrEqual(0);
     expect(picture.top).toBeLessThanOrEqual(0);
