@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeTime } from '../base/fake-time.ts';
 import { buildLightTheme } from '../theme/app-theme.ts';
 import { AppThemeScope } from '../theme/theme-scope.tsx';
+import { useExitHold } from './exit-hold.ts';
 import { HoldToExit } from './hold-to-exit.tsx';
 
 let root: Root | null = null;
@@ -81,6 +82,35 @@ describe('HoldToExit', () => {
       pointer(control, end, 7);
       await act(() => time.advance(3000));
       expect(calls, end).toEqual([]);
+      act(() => root?.unmount());
+      root = null;
+    }
+  });
+
+  test('a hold kept by the screen goes on when its control is drawn again elsewhere; letting go anywhere still stops it', async () => {
+    for (const letGo of ['never', 'pointerup', 'pointercancel'] as const) {
+      const time = new FakeTime();
+      const calls: string[] = [];
+      function Screen({ place }: { place: 'corner' | 'strip' }) {
+        const hold = useExitHold(() => calls.push('exit'), () => calls.push('cue'), { clock: time.monotonic, timers: time.timers });
+        const lock = (
+          <HoldToExit onExit={() => calls.push('exit')} onConfirmCue={() => calls.push('cue')} hold={hold} label="Open the exit screen" hint="Hold for 2 seconds">
+            <div style={{ width: 56, height: 56 }} />
+          </HoldToExit>
+        );
+        return place === 'corner' ? <section>{lock}</section> : <header>{lock}</header>;
+      }
+      const el = render(<Screen place="corner" />);
+      const control = () => el.querySelector<HTMLElement>('[role="button"]')!;
+      const first = control();
+      pointer(first, 'pointerdown', 3);
+      await act(() => time.advance(1000));
+      act(() => root?.render(<AppThemeScope theme={buildLightTheme()}><Screen place="strip" /></AppThemeScope>));
+      expect(control()).not.toBe(first);
+      if (letGo !== 'never') pointer(document.body, letGo, 3);
+      await act(() => time.advance(1000));
+      await new Promise((done) => requestAnimationFrame(done));
+      expect(calls, letGo).toEqual(letGo === 'never' ? ['cue', 'exit'] : []);
       act(() => root?.unmount());
       root = null;
     }
