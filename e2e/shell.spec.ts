@@ -100,3 +100,24 @@ test('the server-address dialog saves exactly the loopback addresses the served 
   expect(saved).toEqual([`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
   expect(blocked.map((uri) => new URL(uri).origin)).toEqual(addresses.filter((address) => !saved.includes(address)));
 });
+
+test('the first load fetches nothing that is missing, the favicon included', async ({ page, request }) => {
+  const missing: string[] = [];
+  const errors: string[] = [];
+  page.on('response', (answer) => {
+    if (answer.status() >= 400) missing.push(`${answer.status()} ${answer.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(appUrl() + '/kiosk/pair');
+  await expect(page.getByTestId('kiosk-pair-code')).toBeVisible();
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href ?? null);
+  expect(icon).not.toBeNull();
+  const answer = await request.get(icon!);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toContain('image/svg+xml');
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('favicon')))).toBe(true);
+  expect(missing).toEqual([]);
+  expect(errors).toEqual([]);
+});

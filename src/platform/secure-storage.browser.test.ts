@@ -175,14 +175,16 @@ describe('browser host channels', () => {
     expect(hex).toBe('120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b');
   });
 
-  test('rotation and profile come from the browser; the rest is missing', async () => {
+  test('rotation, profile and pinning come from the browser; the rest is missing', async () => {
     expect(await channels.invoke(hostChannel.display, 'rotationDegrees')).toBe(screen.orientation.angle);
+    // The test page sits in an ordinary window, with the browser's bars.
+    expect(await channels.invoke(hostChannel.screenPinning, 'start')).toBe(false);
     const profile = (await channels.invoke(hostChannel.device, 'profile')) as Record<string, unknown>;
     expect(profile.cores).toBe(navigator.hardwareConcurrency);
     expect(Object.keys(profile)).toEqual(['totalMemMb', 'lowRam', 'cores', 'maxFreqMhz', 'sdk']);
     for (const [channel, method] of [
       [hostChannel.brightness, 'setFull'],
-      [hostChannel.screenPinning, 'start'],
+      [hostChannel.screenPinning, 'stop'],
       [hostChannel.update, 'canInstall'],
     ]) {
       await expect(channels.invoke(channel, method)).rejects.toBeInstanceOf(MissingChannelHandler);

@@ -12,11 +12,13 @@ export interface ExitHoldActions {
 /**
  * A press-and-hold by one pointer that outlives the control it started on: the kiosk's lock moves between the status
  * strip and the idle corner when the stage changes under a held finger, and the hold goes on through the move. The
- * pointer's release or cancel is heard on the window, so letting go anywhere still runs the ring back.
+ * pointer's release or cancel is heard on the window, so letting go anywhere still runs the ring back, and letting go
+ * early, wherever, says so through the press's own hint.
  */
 export class ExitHold {
   readonly progress: HoldProgress;
   private pointerId: number | null = null;
+  private onLetGoEarly: () => void = () => {};
 
   private actions: ExitHoldActions;
 
@@ -39,21 +41,25 @@ export class ExitHold {
     this.actions = actions;
   }
 
-  /** A press of `pointerId`: a fresh hold from 0, also over a hold of another pointer. */
-  press(pointerId: number): void {
+  /** A press of `pointerId`: a fresh hold from 0, also over a hold of another pointer; `onLetGoEarly` shows its hint. */
+  press(pointerId: number, onLetGoEarly: () => void): void {
     this.stopListening();
     this.pointerId = pointerId;
+    this.onLetGoEarly = onLetGoEarly;
     this.ends.addEventListener('pointerup', this.onEnd, true);
     this.ends.addEventListener('pointercancel', this.onEnd, true);
     this.progress.press();
   }
 
-  /** The end of `pointerId`'s press; the end of any other pointer does nothing. */
-  release(pointerId: number): void {
+  /**
+   * The end of `pointerId`'s press; the end of any other pointer does nothing. A finger `lifted` before the hold is
+   * done gets the hint; a cancelled press or a lost capture ends silently.
+   */
+  release(pointerId: number, lifted: boolean): void {
     if (this.pointerId !== pointerId) return;
     this.stopListening();
     this.pointerId = null;
-    this.progress.release();
+    if (this.progress.release() && lifted) this.onLetGoEarly();
   }
 
   /** Drops a hold in progress without firing. */
@@ -63,7 +69,7 @@ export class ExitHold {
     this.progress.dispose();
   }
 
-  private readonly onEnd = (e: PointerEvent): void => this.release(e.pointerId);
+  private readonly onEnd = (e: PointerEvent): void => this.release(e.pointerId, e.type === 'pointerup');
 
   private stopListening(): void {
     this.ends.removeEventListener('pointerup', this.onEnd, true);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeTime } from '../base/fake-time.ts';
 import { buildLightTheme } from '../theme/app-theme.ts';
 import { AppThemeScope } from '../theme/theme-scope.tsx';
+import { ToastHost } from './clay-toast.tsx';
 import { useExitHold } from './exit-hold.ts';
 import { HoldToExit } from './hold-to-exit.tsx';
 
@@ -15,13 +16,21 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+const inScope = (node: ReactNode) => (
+  <AppThemeScope theme={buildLightTheme()}>
+    <ToastHost>{node}</ToastHost>
+  </AppThemeScope>
+);
+
 function render(node: ReactNode): HTMLElement {
   const element = document.createElement('div');
   document.body.append(element);
   root = createRoot(element);
-  act(() => root?.render(<AppThemeScope theme={buildLightTheme()}>{node}</AppThemeScope>));
+  act(() => root?.render(inScope(node)));
   return element;
 }
+
+const toasts = () => [...document.querySelectorAll('[data-testid="clay-toast"]')].map((t) => t.textContent);
 
 function mount() {
   const time = new FakeTime();
@@ -87,7 +96,7 @@ describe('HoldToExit', () => {
     }
   });
 
-  test('a hold kept by the screen goes on when its control is drawn again elsewhere; letting go anywhere still stops it', async () => {
+  test('a hold kept by the screen goes on when its control is drawn again elsewhere; letting go anywhere still stops it, early with the hint', async () => {
     for (const letGo of ['never', 'pointerup', 'pointercancel'] as const) {
       const time = new FakeTime();
       const calls: string[] = [];
@@ -105,15 +114,31 @@ describe('HoldToExit', () => {
       const first = control();
       pointer(first, 'pointerdown', 3);
       await act(() => time.advance(1000));
-      act(() => root?.render(<AppThemeScope theme={buildLightTheme()}><Screen place="strip" /></AppThemeScope>));
+      act(() => root?.render(inScope(<Screen place="strip" />)));
       expect(control()).not.toBe(first);
       if (letGo !== 'never') pointer(document.body, letGo, 3);
       await act(() => time.advance(1000));
       await new Promise((done) => requestAnimationFrame(done));
       expect(calls, letGo).toEqual(letGo === 'never' ? ['cue', 'exit'] : []);
+      expect(toasts(), letGo).toEqual(letGo === 'pointerup' ? ['Hold for 2 seconds'] : []);
       act(() => root?.unmount());
       root = null;
     }
+  });
+
+  test('a press let go early shows the hint and does not exit; a cancelled press shows nothing', async () => {
+    const { time, calls, control } = mount();
+    pointer(control, 'pointercancel');
+    pointer(control, 'pointerdown');
+    await act(() => time.advance(1000));
+    pointer(control, 'pointercancel');
+    expect(toasts()).toEqual([]);
+    pointer(control, 'pointerdown');
+    await act(() => time.advance(300));
+    pointer(control, 'pointerup');
+    expect(toasts()).toEqual(['Hold for 2 seconds']);
+    await act(() => time.advance(3000));
+    expect(calls).toEqual([]);
   });
 
   test('Enter, numpad Enter, Space and Select exit at once without the cue; a repeat and other keys do nothing', () => {

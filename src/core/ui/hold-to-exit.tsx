@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import type { MonotonicClock, TimerFactory } from '../base/clock.ts';
 import { useAppPalette } from '../theme/theme-scope.tsx';
+import { useClayToast } from './clay-toast.tsx';
 import { FocusRing } from './focus-ring.tsx';
 import { useExitHold, type ExitHold } from './exit-hold.ts';
 import { holdRingRadius, isHoldShortcutKey } from './hold-progress.ts';
@@ -31,10 +32,12 @@ export interface HoldToExitProps {
 
 /**
  * Fires only after a 2 s press on its child while a ring fills around it; an early release runs the ring back.
- * Keyboard activation and the accessibility tap open the exit at once, without the cue.
+ * A press let go early shows the hint, so a short tap says what to do. Keyboard activation and the accessibility
+ * tap open the exit at once, without the cue.
  */
 export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs, hold: shared, clock, timers }: HoldToExitProps) {
   const palette = useAppPalette();
+  const { showMessage } = useClayToast();
   const hintId = useId();
   const box = useRef<HTMLDivElement>(null);
   const arc = useRef<SVGCircleElement>(null);
@@ -70,11 +73,11 @@ export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs
     } catch {
       // A pointer that is already gone cannot be captured; its up or cancel still ends the hold.
     }
-    hold.press(e.pointerId);
+    hold.press(e.pointerId, () => showMessage(hint));
     animate();
   };
   const end = (e: PointerEvent<HTMLDivElement>) => {
-    hold.release(e.pointerId);
+    hold.release(e.pointerId, e.type === 'pointerup');
     animate();
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {

@@ -187,11 +187,24 @@ describe('welcome fallback', () => {
     expect(welcomeTimeOf(new Date(2026, 0, 5, h, m))).toBe(time);
   });
 
+  // "Good night" is a farewell: an English greeting after dark is "Good evening".
+  it.each([
+    [8, 'Good morning', 'Selamat pagi'],
+    [12, 'Good afternoon', 'Selamat siang'],
+    [16, 'Good evening', 'Selamat sore'],
+    [18, 'Good evening', 'Selamat malam'],
+    [23, 'Good evening', 'Selamat malam'],
+    [2, 'Good evening', 'Selamat malam'],
+  ])('at %i h the greeting is "%s" / "%s"', (hour, en, id) => {
+    const time = welcomeTimeOf(new Date(2026, 0, 5, hour, 30));
+    expect(welcomeGreeting(englishLocalizations, time)).toBe(en);
+    expect(welcomeGreeting(indonesianLocalizations, time)).toBe(id);
+  });
+
   it('greets in both languages and fits the longest word', () => {
     expect(welcomeGreeting(englishLocalizations, 'afternoon')).toBe('Good afternoon');
     expect(welcomeGreeting(indonesianLocalizations, 'morning')).toBe('Selamat pagi');
     expect(welcomeGreeting(indonesianLocalizations, 'evening')).toBe('Selamat sore');
-    expect(welcomeGreeting(englishLocalizations, 'night')).toBe('Good night');
     expect(longestWord('Good afternoon')).toBe('afternoon');
     expect(longestWord('Selamat pagi')).toBe('Selamat');
     expect(fittedGreetingSize(80, 300, 600)).toBe(40);
