@@ -96,3 +96,31 @@ test('a kiosk configured "night" shows the night background', async () => {
   expect(background).toBe(`rgb(${night.red8}, ${night.green8}, ${night.blue8})`);
   expect(lines.filter((l) => l.startsWith('[app] uncaught') || l.startsWith('pageerror'))).toEqual([]);
 });
+
+test('the lock held while a person steps up still opens the manager PIN: the hold goes on as the idle corner gives way to the strip', async () => {
+  // Nobody is enrolled: the face in view turns the idle stage into a capture stage a moment after the warm-up.
+  const { page } = await pairedKiosk(videos.face, { enrol: false });
+  const lock = await page.waitForFunction(
+    () => {
+      const stage = document.querySelector('[data-testid="kiosk-screen"]')?.getAttribute('data-stage');
+      const face = document.querySelector('[data-testid="kiosk-idle-corner"] [data-testid="kiosk-exit-lock"]');
+      if (stage !== 'idle' || !face) return null;
+      const box = face.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const point = await lock.jsonValue();
+  if (!point) throw new Error('no lock on the idle corner');
+  const { x, y } = point;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const pressedAt = (await stages(page)).length;
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible({ timeout: 5_000 });
+  const whileHeld = (await stages(page)).slice(pressedAt - 1);
+  await page.mouse.up();
+  expect(whileHeld[0]).toBe('idle');
+  expect(whileHeld.slice(1).length, whileHeld.join(' ')).toBeGreaterThan(0);
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+});

@@ -5,6 +5,7 @@ import { FakeTime } from '../base/fake-time.ts';
 import { buildLightTheme } from '../theme/app-theme.ts';
 import { AppThemeScope } from '../theme/theme-scope.tsx';
 import { ToastHost } from './clay-toast.tsx';
+import { useExitHold } from './exit-hold.ts';
 import { HoldToExit } from './hold-to-exit.tsx';
 
 let root: Root | null = null;
@@ -15,19 +16,21 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+const inScope = (node: ReactNode) => (
+  <AppThemeScope theme={buildLightTheme()}>
+    <ToastHost>{node}</ToastHost>
+  </AppThemeScope>
+);
+
 function render(node: ReactNode): HTMLElement {
   const element = document.createElement('div');
   document.body.append(element);
   root = createRoot(element);
-  act(() =>
-    root?.render(
-      <AppThemeScope theme={buildLightTheme()}>
-        <ToastHost>{node}</ToastHost>
-      </AppThemeScope>,
-    ),
-  );
+  act(() => root?.render(inScope(node)));
   return element;
 }
+
+const toasts = () => [...document.querySelectorAll('[data-testid="clay-toast"]')].map((t) => t.textContent);
 
 function mount() {
   const time = new FakeTime();
@@ -93,8 +96,37 @@ describe('HoldToExit', () => {
     }
   });
 
+  test('a hold kept by the screen goes on when its control is drawn again elsewhere; letting go anywhere still stops it, early with the hint', async () => {
+    for (const letGo of ['never', 'pointerup', 'pointercancel'] as const) {
+      const time = new FakeTime();
+      const calls: string[] = [];
+      function Screen({ place }: { place: 'corner' | 'strip' }) {
+        const hold = useExitHold(() => calls.push('exit'), () => calls.push('cue'), { clock: time.monotonic, timers: time.timers });
+        const lock = (
+          <HoldToExit onExit={() => calls.push('exit')} onConfirmCue={() => calls.push('cue')} hold={hold} label="Open the exit screen" hint="Hold for 2 seconds">
+            <div style={{ width: 56, height: 56 }} />
+          </HoldToExit>
+        );
+        return place === 'corner' ? <section>{lock}</section> : <header>{lock}</header>;
+      }
+      const el = render(<Screen place="corner" />);
+      const control = () => el.querySelector<HTMLElement>('[role="button"]')!;
+      const first = control();
+      pointer(first, 'pointerdown', 3);
+      await act(() => time.advance(1000));
+      act(() => root?.render(inScope(<Screen place="strip" />)));
+      expect(control()).not.toBe(first);
+      if (letGo !== 'never') pointer(document.body, letGo, 3);
+      await act(() => time.advance(1000));
+      await new Promise((done) => requestAnimationFrame(done));
+      expect(calls, letGo).toEqual(letGo === 'never' ? ['cue', 'exit'] : []);
+      expect(toasts(), letGo).toEqual(letGo === 'pointerup' ? ['Hold for 2 seconds'] : []);
+      act(() => root?.unmount());
+      root = null;
+    }
+  });
+
   test('a press let go early shows the hint and does not exit; a cancelled press shows nothing', async () => {
-    const toasts = () => [...document.querySelectorAll('[data-testid="clay-toast"]')].map((t) => t.textContent);
     const { time, calls, control } = mount();
     pointer(control, 'pointercancel');
     pointer(control, 'pointerdown');

@@ -1,11 +1,20 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { stopwatchClock, systemTimers, type MonotonicClock, type TimerFactory } from '../base/clock.ts';
+import { useCallback, useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import type { MonotonicClock, TimerFactory } from '../base/clock.ts';
 import { useAppPalette } from '../theme/theme-scope.tsx';
 import { useClayToast } from './clay-toast.tsx';
 import { FocusRing } from './focus-ring.tsx';
-import { HoldProgress, holdRingRadius, isHoldShortcutKey } from './hold-progress.ts';
+import { useExitHold, type ExitHold } from './exit-hold.ts';
+import { holdRingRadius, isHoldShortcutKey } from './hold-progress.ts';
 import { useBoxSize } from './use-box-size.ts';
 import { visuallyHidden } from './visually-hidden.ts';
+
+function paintArc(el: SVGCircleElement | null, progress: number): void {
+  if (!el) return;
+  const length = 2 * Math.PI * Number(el.getAttribute('r') ?? 0);
+  const p = Math.min(1, Math.max(0, progress));
+  el.style.strokeDasharray = `${length * p} ${length}`;
+  el.style.visibility = p > 0 ? 'visible' : 'hidden';
+}
 
 export interface HoldToExitProps {
   readonly children: ReactNode;
@@ -14,6 +23,8 @@ export interface HoldToExitProps {
   readonly label: string;
   readonly hint: string;
   readonly holdMs?: number;
+  /** A hold kept by the screen, for a control that is drawn again elsewhere mid-hold; its own otherwise. */
+  readonly hold?: ExitHold;
   /** Injected in tests; the screen's own stopwatch and timers otherwise. */
   readonly clock?: MonotonicClock;
   readonly timers?: TimerFactory;
@@ -24,75 +35,50 @@ export interface HoldToExitProps {
  * A press let go early shows the hint, so a short tap says what to do. Keyboard activation and the accessibility
  * tap open the exit at once, without the cue.
  */
-export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs = 2000, clock, timers }: HoldToExitProps) {
+export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs, hold: shared, clock, timers }: HoldToExitProps) {
   const palette = useAppPalette();
   const { showMessage } = useClayToast();
   const hintId = useId();
   const box = useRef<HTMLDivElement>(null);
   const arc = useRef<SVGCircleElement>(null);
-  const pointerId = useRef<number | null>(null);
   const frame = useRef<number | null>(null);
   const size = useBoxSize(box);
-  const actions = useRef({ onExit, onConfirmCue });
-  useLayoutEffect(() => {
-    actions.current = { onExit, onConfirmCue };
-  });
-  // Created once: the hold's duration is read when it is made, as a later change of the field does not re-time it.
-  const [hold] = useState(
-    () =>
-      new HoldProgress(holdMs, clock ?? stopwatchClock(), timers ?? systemTimers, () => {
-        paint(0);
-        actions.current.onConfirmCue();
-        actions.current.onExit();
-      }),
-  );
+  const ownHold = useExitHold(onExit, onConfirmCue, { holdMs, clock, timers });
+  const hold = shared ?? ownHold;
   const radius = Math.max(0, holdRingRadius(size.width, size.height));
   const circumference = 2 * Math.PI * radius;
 
-  function paint(progress: number): void {
-    const el = arc.current;
-    if (!el) return;
-    const length = 2 * Math.PI * Number(el.getAttribute('r') ?? 0);
-    const p = Math.min(1, Math.max(0, progress));
-    el.style.strokeDasharray = `${length * p} ${length}`;
-    el.style.visibility = p > 0 ? 'visible' : 'hidden';
-  }
-
-  function animate(): void {
+  const animate = useCallback(() => {
     if (frame.current !== null) return;
     const step = () => {
-      const v = hold.value();
-      paint(v);
-      frame.current = hold.running ? requestAnimationFrame(step) : null;
+      paintArc(arc.current, hold.progress.value());
+      frame.current = hold.progress.running ? requestAnimationFrame(step) : null;
     };
     frame.current = requestAnimationFrame(step);
-  }
+  }, [hold]);
 
-  useEffect(
-    () => () => {
-      hold.dispose();
+  // A control that appears in the middle of a shared hold shows its ring from where the hold has got to.
+  useEffect(() => {
+    if (hold.progress.running) animate();
+    return () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [hold],
-  );
+      frame.current = null;
+    };
+  }, [hold, animate]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
-    pointerId.current = e.pointerId;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
       // A pointer that is already gone cannot be captured; its up or cancel still ends the hold.
     }
-    hold.press();
+    hold.press(e.pointerId, () => showMessage(hint));
     animate();
   };
   const end = (e: PointerEvent<HTMLDivElement>) => {
-    if (pointerId.current !== e.pointerId) return;
-    pointerId.current = null;
-    const early = hold.release();
+    hold.release(e.pointerId, e.type === 'pointerup');
     animate();
-    if (early && e.type === 'pointerup') showMessage(hint);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!isHoldShortcutKey(e)) return;

@@ -12,6 +12,7 @@ import { AppIcon } from './app-icon.tsx';
 import { AppSafeArea, useViewSafeInsets } from './app-safe-insets.tsx';
 import { ClaySurface } from './clay-surface.tsx';
 import { FocusRing } from './focus-ring.tsx';
+import type { ExitHold } from './exit-hold.ts';
 import { HoldToExit } from './hold-to-exit.tsx';
 import { kioskOverlayEdge } from './kiosk-overlay.tsx';
 import { idleCornerDrift, stripMetrics, stripShowsSecondRow, type KioskStatusView } from './kiosk-status-view.ts';
@@ -70,10 +71,12 @@ export interface KioskChromeProps {
   readonly onExit: () => void;
   readonly onDiagnostics: () => void;
   readonly onConfirmCue: () => void;
+  /** The screen's hold on the lock, kept while the strip and the idle corner take turns under a held finger. */
+  readonly exitHold?: ExitHold;
 }
 
 /** The dark band across the top on every stage but idle: the lock, the link state, the waiting count and the clock. */
-export const KioskStatusStrip = memo(function KioskStatusStrip({ status, now, onExit, onDiagnostics, onConfirmCue }: KioskChromeProps) {
+export const KioskStatusStrip = memo(function KioskStatusStrip({ status, now, onExit, onDiagnostics, onConfirmCue, exitHold }: KioskChromeProps) {
   const l10n = useAppLocalizations();
   const texts = l10n.kioskViews;
   const screen = useViewportSize();
@@ -96,7 +99,7 @@ export const KioskStatusStrip = memo(function KioskStatusStrip({ status, now, on
       <AppSafeArea bottom={false}>
         <div style={{ minHeight: metrics.minHeight, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 16px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <HoldToExit onExit={onExit} onConfirmCue={onConfirmCue} label={texts.lockLabel} hint={texts.lockHint}>
+            <HoldToExit onExit={onExit} onConfirmCue={onConfirmCue} hold={exitHold} label={texts.lockLabel} hint={texts.lockHint}>
               <div data-testid="kiosk-exit-lock" style={{ width: 64, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <AppIcon name="padlock" size={32} color={lockInk} />
               </div>
@@ -140,7 +143,7 @@ function LinkText({ text }: { text: string }) {
 }
 
 /** The round controls over the signage on the idle stage; the row drifts a few pixels every minute. */
-export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onExit, onConfirmCue, onDiagnostics }: KioskChromeProps) {
+export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onExit, onConfirmCue, onDiagnostics, exitHold }: KioskChromeProps) {
   const l10n = useAppLocalizations();
   const texts = l10n.kioskViews;
   const palette = useAppPalette();
@@ -167,7 +170,7 @@ export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onEx
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, pointerEvents: 'auto' }}>
-        <HoldToExit onExit={onExit} onConfirmCue={onConfirmCue} label={texts.lockLabel} hint={texts.lockHint}>
+        <HoldToExit onExit={onExit} onConfirmCue={onConfirmCue} hold={exitHold} label={texts.lockLabel} hint={texts.lockHint}>
           <ClaySurface testId="kiosk-exit-lock" depth={ClayDepth.raised} color={palette.primary} radius={28} style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AppIcon name="padlock" size={28} color={palette.onPrimary} />
           </ClaySurface>

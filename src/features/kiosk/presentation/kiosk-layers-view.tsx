@@ -10,6 +10,7 @@ import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-c
 import { textStyleCss } from '../../../core/theme/app-type.ts';
 import { KioskType } from '../../../core/theme/kiosk-type.ts';
 import { useAppPalette } from '../../../core/theme/theme-scope.tsx';
+import { useExitHold } from '../../../core/ui/exit-hold.ts';
 import { InlineBanner, InlineBannerKind } from '../../../core/ui/inline-banner.tsx';
 import { KioskIdleCorner, KioskStatusStrip } from '../../../core/ui/kiosk-status-strip.tsx';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
@@ -232,7 +233,9 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   const enrolStart = useMemo(() => (showEnrol && renderEnrolStart ? renderEnrolStart() : null), [showEnrol, renderEnrolStart]);
   // The sheet gets the status of the moment it opens, with the time since the last sync measured then.
   const openDiagnostics = useCallback(() => onDiagnostics(kioskStatusViewOf(sync, health, wallClock())), [onDiagnostics, sync, health, wallClock]);
-  const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
+  // One hold for both chromes: a stage change under the held lock swaps the strip and the idle corner.
+  const exitHold = useExitHold(onExit, onConfirmCue);
+  const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue, exitHold };
   const chromeRef = useRef<HTMLDivElement>(null);
   const chromeHeight = useChromeHeight(chromeRef, stage.kind === 'idle');
 
