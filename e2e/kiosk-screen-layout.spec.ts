@@ -34,13 +34,15 @@ for (const [orientation, width, height] of orientations) {
       }
     });
 
-    test('the orientation hint keeps clear of the idle pill and the enrolment button', async ({ page }) => {
+    test('the orientation hint keeps clear of what the stage holds at the bottom', async ({ page }) => {
       for (const lang of languages) {
-        for (const enrol of ['0', '1']) {
-          await stage(page, `stage=idle&lang=${lang}&hint=1&enrol=${enrol}`);
-          const hint = page.getByTestId('kiosk-orientation-hint');
-          expect(await overlapArea(hint, page.getByTestId('kiosk-hint-pill')), `${lang} enrol=${enrol}`).toBe(0);
-          if (enrol === '1') expect(await overlapArea(hint, page.getByTestId('kiosk-enroll-start')), lang).toBe(0);
+        for (const [query, views] of [
+          ['stage=idle&enrol=0', ['kiosk-hint-pill']],
+          ['stage=idle&enrol=1', ['kiosk-hint-pill', 'kiosk-enroll-start']],
+          ['stage=action-tooFar', ['kiosk-band']],
+        ] as const) {
+          await stage(page, `${query}&lang=${lang}&hint=1`);
+          for (const view of views) expect(await overlapArea(page.getByTestId('kiosk-orientation-hint'), page.getByTestId(view)), `${lang} ${query} ${view}`).toBe(0);
         }
       }
     });

@@ -13,7 +13,8 @@ import { useAppPalette } from '../../../core/theme/theme-scope.tsx';
 import { InlineBanner, InlineBannerKind } from '../../../core/ui/inline-banner.tsx';
 import { KioskIdleCorner, KioskStatusStrip } from '../../../core/ui/kiosk-status-strip.tsx';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
-import { useViewSafeInsets } from '../../../core/ui/app-safe-insets.tsx';
+import { ViewInsetsScope, useViewInsetsReport, useViewSafeInsets, type AppSafeInsets } from '../../../core/ui/app-safe-insets.tsx';
+import { KioskStageTopCover } from '../../../core/ui/kiosk-overlay.tsx';
 import type { CameraController } from '../../../platform/camera-port.ts';
 import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
 import type { CameraOrientation } from '../application/camera-orientation.ts';
@@ -129,22 +130,27 @@ const SignageLayer = memo(function SignageLayer({ render, renderFallback, reques
   );
 });
 
-function OrientationHint() {
+const hintBottom = 24;
+
+function OrientationHint({ ref }: { ref: RefObject<HTMLDivElement | null> }) {
   const palette = useAppPalette();
   const texts = useAppLocalizations().kioskViews;
   return (
-    <div data-testid="kiosk-orientation-hint" role="status" style={{ position: 'absolute', bottom: 24, left: '50%', transform: 'translateX(-50%)', background: palette.surfaceWell.toCss(), borderRadius: 24, padding: '8px 16px', maxWidth: 'calc(100% - 48px)', boxSizing: 'border-box' }}>
+    <div ref={ref} data-testid="kiosk-orientation-hint" role="status" style={{ position: 'absolute', bottom: hintBottom, left: '50%', transform: 'translateX(-50%)', background: palette.surfaceWell.toCss(), borderRadius: 24, padding: '8px 16px', maxWidth: 'calc(100% - 48px)', boxSizing: 'border-box' }}>
       <span style={textStyleCss({ fontFamily: 'Nunito', fontSize: 20, fontWeight: 500, lineHeight: 1.4, color: palette.ink })}>{texts.orientationAdjusted}</span>
     </div>
   );
 }
 
 // Below whatever the chrome draws: the strip grows a second row for the waiting count, and the warning must not hide it.
-function NotPinnedWarning({ chromeBottom }: { chromeBottom: number }) {
+function notPinnedTop(safe: AppSafeInsets, chromeBottom: number): number {
+  return Math.max(safe.top + 96, chromeBottom + 8);
+}
+
+function NotPinnedWarning({ top, ref }: { top: number; ref: RefObject<HTMLDivElement | null> }) {
   const texts = useAppLocalizations().kioskViews;
-  const safe = useViewSafeInsets();
   return (
-    <div style={{ position: 'absolute', top: Math.max(safe.top + 96, chromeBottom + 8), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div ref={ref} style={{ position: 'absolute', top, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div style={{ maxWidth: 680, pointerEvents: 'auto', padding: '0 24px' }}>
         <InlineBanner kind={InlineBannerKind.warning} message={texts.notPinned} testId="kiosk-not-pinned" />
       </div>
@@ -180,6 +186,41 @@ function useChromeHeight(ref: RefObject<HTMLDivElement | null>, idle: boolean): 
     return () => observer.disconnect();
   }, [ref, idle]);
   return height;
+}
+
+/** The height of the element `ref` holds while `shown`; zero while it is not. */
+function useShownHeight(ref: RefObject<HTMLDivElement | null>, shown: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!shown || el === null) {
+      setHeight(0);
+      return;
+    }
+    const measure = () => setHeight(el.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, shown]);
+  return height;
+}
+
+/**
+ * The stage view under the views the screen lays over it: the oval moves below the not-pinned warning, and content
+ * held to the bottom edge rises above the orientation hint.
+ */
+function StageClearOf({ topCover, bottomCover, children }: { topCover: number | null; bottomCover: number; children: ReactNode }) {
+  const report = useViewInsetsReport();
+  const raised = useMemo(
+    () => (bottomCover > report.viewPadding.bottom ? { ...report, viewPadding: { ...report.viewPadding, bottom: bottomCover } } : report),
+    [report, bottomCover],
+  );
+  return (
+    <KioskStageTopCover value={topCover}>
+      <ViewInsetsScope report={raised}>{children}</ViewInsetsScope>
+    </KioskStageTopCover>
+  );
 }
 
 // The system back gesture does nothing on the kiosk: every pop is answered with a new entry.
@@ -235,11 +276,17 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
   const chromeRef = useRef<HTMLDivElement>(null);
   const chromeHeight = useChromeHeight(chromeRef, stage.kind === 'idle');
+  const warningTop = notPinnedTop(useViewSafeInsets(), chromeHeight);
+  const warningRef = useRef<HTMLDivElement>(null);
+  const warningHeight = useShownHeight(warningRef, state.notPinned);
+  const hintRef = useRef<HTMLDivElement>(null);
+  const hintHeight = useShownHeight(hintRef, state.hintVisible);
 
   return (
     <BrandScope source={brandSource}>
       <div data-testid="kiosk-layers" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <div data-kiosk-stack inert={gated ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+          <StageClearOf topCover={warningHeight > 0 ? warningTop + warningHeight : null} bottomCover={hintHeight > 0 ? hintBottom + hintHeight + 12 : 0}>
           <LayerBoundary name="stage" fallback={<WellFallback />}>
             <KioskStageView
               stage={stage}
@@ -251,6 +298,7 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
               enrolStart={enrolStart}
             />
           </LayerBoundary>
+          </StageClearOf>
           <div ref={chromeRef} style={{ display: 'contents' }}>
             <LayerBoundary name="chrome" fallback={null}>
               {stage.kind === 'idle' ? <KioskIdleCorner {...chromeProps} /> : <KioskStatusStrip {...chromeProps} />}
@@ -261,8 +309,8 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
               {slots.enrolCard(identity?.kioskName ?? null)}
             </LayerBoundary>
           )}
-          {state.hintVisible && <OrientationHint />}
-          {state.notPinned && <NotPinnedWarning chromeBottom={chromeHeight} />}
+          {state.hintVisible && <OrientationHint ref={hintRef} />}
+          {state.notPinned && <NotPinnedWarning top={warningTop} ref={warningRef} />}
         </div>
         {gated && (
           <div data-testid="kiosk-gate-layer" style={{ position: 'absolute', inset: 0 }}>
