@@ -170,39 +170,28 @@ function PlainGate() {
   );
 }
 
-/** The height of the chrome view drawn inside `ref`'s element (the strip or the idle corner), followed as it changes. */
-function useChromeHeight(ref: RefObject<HTMLDivElement | null>, idle: boolean): number {
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const chrome = ref.current?.firstElementChild;
-    if (!(chrome instanceof HTMLElement)) {
-      setHeight(0);
-      return;
-    }
-    const measure = () => setHeight(chrome.offsetHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(chrome);
-    return () => observer.disconnect();
-  }, [ref, idle]);
-  return height;
-}
+const itself = (el: HTMLDivElement) => el;
+// The chrome draws inside a box without one of its own.
+const chromeView = (el: HTMLDivElement) => el.firstElementChild;
 
-/** The height of the element `ref` holds while `shown`; zero while it is not. */
-function useShownHeight(ref: RefObject<HTMLDivElement | null>, shown: boolean): number {
+/**
+ * The height of the element `pick` finds from `ref`'s (the element itself by default), followed as it changes and
+ * measured again whenever `watch` changes (the view swapped or shown); zero while there is none.
+ */
+function useMeasuredHeight(ref: RefObject<HTMLDivElement | null>, watch: unknown, pick: (el: HTMLDivElement) => Element | null = itself): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!shown || el === null) {
+    const target = ref.current === null ? null : pick(ref.current);
+    if (!(target instanceof HTMLElement)) {
       setHeight(0);
       return;
     }
-    const measure = () => setHeight(el.offsetHeight);
+    const measure = () => setHeight(target.offsetHeight);
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    observer.observe(target);
     return () => observer.disconnect();
-  }, [ref, shown]);
+  }, [ref, watch, pick]);
   return height;
 }
 
@@ -275,12 +264,12 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   const openDiagnostics = useCallback(() => onDiagnostics(kioskStatusViewOf(sync, health, wallClock())), [onDiagnostics, sync, health, wallClock]);
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
   const chromeRef = useRef<HTMLDivElement>(null);
-  const chromeHeight = useChromeHeight(chromeRef, stage.kind === 'idle');
+  const chromeHeight = useMeasuredHeight(chromeRef, stage.kind === 'idle', chromeView);
   const warningTop = notPinnedTop(useViewSafeInsets(), chromeHeight);
   const warningRef = useRef<HTMLDivElement>(null);
-  const warningHeight = useShownHeight(warningRef, state.notPinned);
+  const warningHeight = useMeasuredHeight(warningRef, state.notPinned);
   const hintRef = useRef<HTMLDivElement>(null);
-  const hintHeight = useShownHeight(hintRef, state.hintVisible);
+  const hintHeight = useMeasuredHeight(hintRef, state.hintVisible);
 
   return (
     <BrandScope source={brandSource}>
