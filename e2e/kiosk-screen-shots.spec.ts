@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
+import { AppLocalizationsId } from '../src/l10n/app-localizations-id.ts';
 import { textsOfOtherLanguage } from './catalogue-texts.ts';
 import { appUrl, standIn } from './fixtures.ts';
 import { closedAfterEachTest, openKioskScreen, typePin } from './kiosk-fixtures.ts';
@@ -107,6 +109,9 @@ for (const [orientation, width, height] of orientations) {
     for (const lang of ['en', 'id'] as const) {
       await page.getByTestId('kiosk-strip-link').click();
       await page.getByTestId(`language-${lang}`).click();
+      // The runtime reports the missing camera in its own words; the sheet says it in the kiosk's language.
+      const l10n = lang === 'en' ? new AppLocalizationsEn() : new AppLocalizationsId();
+      await expect(page.getByTestId('diag-camera-error')).toHaveText(`${l10n.diagCamera}: ${l10n.diagNoFrontCamera}`);
       await readable(page, lang, `diagnostics-${orientation}-${lang}`);
       await page.getByTestId('diag-change-cues').click();
       await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();

@@ -215,6 +215,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly diagLastSync = 'Last sync';
   readonly diagMembers = 'Member list';
   readonly diagCamera = 'Camera';
+  readonly diagNoFrontCamera = 'No front camera found.';
   readonly diagFaceModel = 'Face model';
   readonly diagSceneLight = 'Scene light';
   readonly diagExposure = 'Exposure';

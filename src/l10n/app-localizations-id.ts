@@ -204,6 +204,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly diagLastSync = 'Sinkron terakhir';
   readonly diagMembers = 'Daftar anggota';
   readonly diagCamera = 'Kamera';
+  readonly diagNoFrontCamera = 'Kamera depan tidak ditemukan.';
   readonly diagFaceModel = 'Model wajah';
   readonly diagSceneLight = 'Cahaya ruangan';
   readonly diagExposure = 'Paparan';

@@ -134,6 +134,8 @@ export interface AppLocalizations {
   readonly diagLastSync: string;
   readonly diagMembers: string;
   readonly diagCamera: string;
+  /** The camera detail when the device has no front camera. */
+  readonly diagNoFrontCamera: string;
   readonly diagFaceModel: string;
   readonly diagSceneLight: string;
   readonly diagExposure: string;

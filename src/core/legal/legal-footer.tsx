@@ -24,7 +24,7 @@ function LegalLink({ document, opener }: { document: LegalDocument; opener?: Url
     } catch {
       opened = false;
     }
-    if (!opened) showClayToast('error', l10n.legalLinkFailed, ClayTone.danger);
+    if (!opened) showClayToast('error', (t) => t.legalLinkFailed, ClayTone.danger);
   };
   return (
     <ClayButton

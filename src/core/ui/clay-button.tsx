@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Color } from '../theme/color.ts';
 import type { AppPalette } from '../theme/app-palette.ts';
 import { ClayDepth } from '../theme/clay-recipe.ts';
@@ -8,6 +8,8 @@ import { ClayPressable, ClayRole } from './clay-pressable.tsx';
 import { ClaySurface } from './clay-surface.tsx';
 import { AppIcon, type AppIconName } from './app-icon.tsx';
 import { ClaySpinner } from './clay-spinner.tsx';
+import { useBoxSize } from './use-box-size.ts';
+import { WordFitText } from './word-fit-text.tsx';
 
 export enum ClayButtonVariant {
   primary = 'primary',
@@ -76,6 +78,12 @@ export function ClayButton({
   const fill = enabled ? colors.fill : palette.surfaceWell;
   const metrics = buttonSizeMetrics[size];
   const leading = busy ? <ClaySpinner size={24} stroke={3} color={ink} /> : icon ? <AppIcon name={icon} size={24} color={ink} /> : null;
+  const contentRef = useRef<HTMLDivElement>(null);
+  const content = useBoxSize(contentRef);
+  const style = { ...(labelStyle ?? theme.textTheme.labelLarge), color: ink, fontWeight: 700 };
+  // A button of a set height and width has room for one line only: a longer label shrinks rather than wraps out of it.
+  const oneLine = expand && height !== undefined && content.width > 0;
+  const labelWidth = content.width - 2 * 24 - (leading ? 24 + 8 : 0);
   return (
     <ClayPressable
       testId={testId}
@@ -91,6 +99,7 @@ export function ClayButton({
       style={{ ...(expand ? { display: 'block', width: '100%' } : {}), ...(height === undefined ? {} : { height }) }}
     >
       <div
+        ref={contentRef}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -103,7 +112,11 @@ export function ClayButton({
         }}
       >
         {leading}
-        <span style={{ ...textStyleCss(labelStyle ?? theme.textTheme.labelLarge, { color: ink, fontWeight: 700 }), textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
+        {oneLine ? (
+          <WordFitText text={label} style={style} maxWidth={labelWidth} textAlign="center" oneLine />
+        ) : (
+          <span style={{ ...textStyleCss(style), textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
+        )}
       </div>
     </ClayPressable>
   );

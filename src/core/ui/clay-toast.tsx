@@ -6,6 +6,8 @@ import { useAppPalette, useAppTheme } from '../theme/theme-scope.tsx';
 import { ClaySurface } from './clay-surface.tsx';
 import { ClayTone, toneColors } from './clay-tone.ts';
 import { AppIcon, type AppIconName } from './app-icon.tsx';
+import type { LocalizedText } from '../l10n/localized-text.ts';
+import { useAppLocalizations } from '../l10n/localization-scope.tsx';
 
 export const toastDuration = 4000;
 
@@ -21,8 +23,15 @@ export function useToastMessenger(): ToastMessenger | null {
   return useContext(MessengerContext);
 }
 
+/** A toast's message: a fixed text, or one that follows the language while the toast shows. */
+export type ToastMessage = string | LocalizedText;
+
+function Localized({ text }: { text: LocalizedText }) {
+  return text(useAppLocalizations());
+}
+
 export interface ClayToastProps {
-  readonly message: string;
+  readonly message: ToastMessage;
   readonly icon: AppIconName;
   readonly tone: ClayTone;
 }
@@ -36,14 +45,14 @@ export function ClayToast({ message, icon, tone }: ClayToastProps) {
     <ClaySurface testId="clay-toast" depth={ClayDepth.raised} small radius={14} inset={16} tone={neutral ? undefined : tone} color={neutral ? palette.surfaceRaised : undefined}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <AppIcon name={icon} size={24} color={colors.icon} />
-        <span style={{ ...textStyleCss(theme.textTheme.bodyLarge, { color: colors.text }), flex: 1, minWidth: 0 }}>{message}</span>
+        <span style={{ ...textStyleCss(theme.textTheme.bodyLarge, { color: colors.text }), flex: 1, minWidth: 0 }}>{typeof message === 'string' ? message : <Localized text={message} />}</span>
       </div>
     </ClaySurface>
   );
 }
 
 /** Hides the toast on screen at once and shows this one for 4 s; nothing happens without a host. */
-export function showClayToastOn(messenger: ToastMessenger | null | undefined, icon: AppIconName, message: string, tone: ClayTone): void {
+export function showClayToastOn(messenger: ToastMessenger | null | undefined, icon: AppIconName, message: ToastMessage, tone: ClayTone): void {
   if (!messenger) return;
   messenger.hideCurrent();
   messenger.show(<ClayToast icon={icon} message={message} tone={tone} />, toastDuration);
@@ -51,8 +60,8 @@ export function showClayToastOn(messenger: ToastMessenger | null | undefined, ic
 
 /** `showClayToast` and `showMessage` bound to the nearest toast host. */
 export function useClayToast(): {
-  showClayToast: (icon: AppIconName, message: string, tone: ClayTone) => void;
-  showMessage: (message: string) => void;
+  showClayToast: (icon: AppIconName, message: ToastMessage, tone: ClayTone) => void;
+  showMessage: (message: ToastMessage) => void;
 } {
   const messenger = useToastMessenger();
   return useMemo(

@@ -13,6 +13,10 @@ import { ClayKeypad } from './clay-keypad.tsx';
 import { ClaySwitchTile } from './clay-switch-tile.tsx';
 import { ToastHost, showClayToastOn, useToastMessenger, type ToastMessenger } from './clay-toast.tsx';
 import { ClayTone } from './clay-tone.ts';
+import type { AppLocale } from '../l10n/app-locale.ts';
+import { LocalizationScope } from '../l10n/localization-scope.tsx';
+import { AppLocalizationsEn } from '../../l10n/app-localizations-en.ts';
+import { AppLocalizationsId } from '../../l10n/app-localizations-id.ts';
 import { ClayDialogFrame } from './clay-dialog.tsx';
 import { QrPanel } from './qr-panel.tsx';
 import { AppSafeArea, ViewInsetsScope } from './app-safe-insets.tsx';
@@ -230,6 +234,26 @@ describe('messages', () => {
     // Without a messenger the toast is dropped: nothing shows.
     act(() => showClayToastOn(null, 'info', 'lost', ClayTone.neutral));
     expect(text()).toBeNull();
+  });
+
+  test('a toast shown in one language follows a switch to the other while it shows', () => {
+    let messenger: ToastMessenger | null = null;
+    function Grab() {
+      messenger = useToastMessenger();
+      return null;
+    }
+    const page = (locale: AppLocale) => (
+      <LocalizationScope locale={locale}>
+        <ToastHost timers={new FakeTime().timers}>
+          <Grab />
+        </ToastHost>
+      </LocalizationScope>
+    );
+    const el = render(page('en'));
+    act(() => showClayToastOn(messenger, 'check', (t) => t.serverSaved, ClayTone.success));
+    expect(byId(el, 'toast-bar').textContent).toBe(new AppLocalizationsEn().serverSaved);
+    act(() => root?.render(<AppThemeScope theme={buildLightTheme()}>{page('id')}</AppThemeScope>));
+    expect(byId(el, 'toast-bar').textContent).toBe(new AppLocalizationsId().serverSaved);
   });
 
   test('a dialog frame without actions ends after its content; an icon without a tone is ink', () => {

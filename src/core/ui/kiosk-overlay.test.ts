@@ -51,6 +51,18 @@ describe('face oval', () => {
     const oval = kioskFaceOval(size(400, 2000));
     expect(oval.top + oval.height / 2).toBeCloseTo(1000, 10);
   });
+
+  // A warning laid over the stage's top: the oval keeps its size and moves below it with room for its ring.
+  test.each([
+    ['landscape, the warning reaches past the oval', 1280, 800, 190, 206],
+    ['landscape, the warning ends above the oval', 1280, 800, 100, 152],
+    ['a short portrait window, no warning: the top stays above the window', 300, 400, null, 400 - 24 - 260 - 248],
+  ])('%s', (_, W, H, cover, top) => {
+    const plain = kioskFaceOval(size(W, H));
+    const oval = kioskFaceOval(size(W, H), cover);
+    expect(oval.top).toBeCloseTo(top, 2);
+    expect([oval.width, oval.height]).toEqual([plain.width, plain.height]);
+  });
 });
 
 describe('card widths', () => {

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type ReactNode } from 'react';
 import { useViewSafeInsets, type AppSafeInsets, type EdgeInsets } from './app-safe-insets.tsx';
 import { useBoxSize, type BoxSize } from './use-box-size.ts';
 
@@ -33,11 +33,18 @@ export function kioskFooterReserve(size: BoxSize): number {
   return kioskOverlayInset(size) + 140;
 }
 
+/** Room kept between a view laid over the stage's top and the face oval: the ring around the oval and its stroke. */
+const ovalTopRoom = 16;
+
+/** How far down the kiosk screen lays a view over the top of the stage (the not-pinned warning); none without one. */
+export const KioskStageTopCover = createContext<number | null>(null);
+
 /**
  * The 3 : 4 face guide, centred; in portrait its bottom is kept 260 above the bottom margin, even when that pushes
- * its top above a short window.
+ * its top above a short window. Under a view laid over the stage's top (`topCover`, its bottom edge) the oval moves
+ * down so that the view does not cover it.
  */
-export function kioskFaceOval(size: BoxSize): KioskRect {
+export function kioskFaceOval(size: BoxSize, topCover: number | null = null): KioskRect {
   const { width: W, height: H } = size;
   const w = Math.min(0.7 * W, 0.62 * 0.75 * H);
   const h = w / 0.75;
@@ -46,6 +53,7 @@ export function kioskFaceOval(size: BoxSize): KioskRect {
     const limit = H - kioskOverlayInset(size) - 260;
     if (cy + h / 2 > limit) cy -= cy + h / 2 - limit;
   }
+  if (topCover !== null) cy += Math.max(0, topCover + ovalTopRoom - (cy - h / 2));
   return rectAround(W / 2, cy, w, h);
 }
 
@@ -71,7 +79,7 @@ export interface KioskCardPlacement {
 }
 
 /** Where `KioskOverlay` puts its card in a W × H area with the given edge insets. */
-export function kioskCardPlacement(size: BoxSize, insets: EdgeInsets, { centred, result }: { centred: boolean; result: boolean }): KioskCardPlacement {
+export function kioskCardPlacement(size: BoxSize, insets: EdgeInsets, { centred, result, topCover = null }: { centred: boolean; result: boolean; topCover?: number | null }): KioskCardPlacement {
   const { width: W, height: H } = size;
   const landscape = W > H;
   const padding = { top: 0, left: insets.left, right: insets.right, bottom: insets.bottom };
@@ -82,7 +90,7 @@ export function kioskCardPlacement(size: BoxSize, insets: EdgeInsets, { centred,
     return { width: landscapeCardWidth(size, insets), maxHeight: null, align: 'bottomLeft', padding };
   }
   const width = Math.min(680, innerWidth(size, insets));
-  const maxHeight = centred ? null : Math.max(0, H - kioskFaceOval(size).bottom - insets.bottom);
+  const maxHeight = centred ? null : Math.max(0, H - kioskFaceOval(size, topCover).bottom - insets.bottom);
   return { width, maxHeight, align: 'bottomCenter', padding };
 }
 
@@ -100,7 +108,7 @@ export function KioskOverlay({ children, centred = false, result = false, testId
   const ref = useRef<HTMLDivElement>(null);
   const size = useBoxSize(ref);
   const insets = kioskOverlayEdge(useViewSafeInsets(), size);
-  const place = kioskCardPlacement(size, insets, { centred, result });
+  const place = kioskCardPlacement(size, insets, { centred, result, topCover: useContext(KioskStageTopCover) });
   const { padding } = place;
   return (
     <div ref={ref} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { BrandMark } from '../branding/brand-mark.tsx';
 import { useBrandScope } from '../branding/brand-scope.tsx';
 import { formatClock24 } from '../l10n/time-format.ts';
@@ -15,6 +15,7 @@ import { FocusRing } from './focus-ring.tsx';
 import type { ExitHold } from './exit-hold.ts';
 import { HoldToExit } from './hold-to-exit.tsx';
 import { kioskOverlayEdge } from './kiosk-overlay.tsx';
+import { useBoxSize } from './use-box-size.ts';
 import { idleCornerDrift, stripMetrics, stripShowsSecondRow, type KioskStatusView } from './kiosk-status-view.ts';
 import { KioskSyncChip, linkText, stripLinkLook, syncChipLabel } from './kiosk-sync-chip.tsx';
 import { ScaleDown } from './scale-down.tsx';
@@ -153,6 +154,13 @@ export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onEx
   const drift = idleCornerDrift(now.getMinutes(), rtl);
   const brand = useBrandScope();
   const waitingText = l10n.queuedWaiting(status.waiting);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const clockRef = useRef<HTMLDivElement>(null);
+  const row = useBoxSize(rowRef);
+  const clock = useBoxSize(clockRef);
+  // A long state with its waiting count outgrows 30 % of a portrait screen: the chip takes what the row leaves.
+  const chipRoom = row.width - 56 - 3 * 12 - (brand === null ? 0 : 32 + 12) - clock.width;
+  const chipWidth = Math.max(0.3 * screen.width, chipRoom);
   return (
     <div
       data-testid="kiosk-idle-corner"
@@ -169,18 +177,20 @@ export const KioskIdleCorner = memo(function KioskIdleCorner({ now, status, onEx
         pointerEvents: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, pointerEvents: 'auto' }}>
+      <div ref={rowRef} style={{ display: 'flex', alignItems: 'center', gap: 12, pointerEvents: 'auto' }}>
         <HoldToExit onExit={onExit} onConfirmCue={onConfirmCue} hold={exitHold} label={texts.lockLabel} hint={texts.lockHint}>
           <ClaySurface testId="kiosk-exit-lock" depth={ClayDepth.raised} color={palette.primary} radius={28} style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AppIcon name="padlock" size={28} color={palette.onPrimary} />
           </ClaySurface>
         </HoldToExit>
         <TapArea label={syncChipLabel(status, l10n.kioskViews, waitingText)} onTap={onDiagnostics} radius={28} testId="kiosk-idle-diagnostics">
-          <KioskSyncChip status={status} maxWidth={0.3 * screen.width} />
+          <KioskSyncChip status={status} maxWidth={chipWidth} />
         </TapArea>
         {brand !== null && <BrandMark source={brand} size={32} />}
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>
-          <ClockPill time={now} fill={palette.primary} ink={palette.onPrimary} size={32} />
+          <div ref={clockRef} style={{ display: 'flex', minWidth: 0 }}>
+            <ClockPill time={now} fill={palette.primary} ink={palette.onPrimary} size={32} />
+          </div>
         </div>
       </div>
     </div>

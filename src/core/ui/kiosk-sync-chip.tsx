@@ -75,7 +75,10 @@ export function syncChipLabel(view: KioskStatusView, texts: KioskViewTexts, wait
   return syncChipExpandedFor(view) ? syncChipText(view, look, waitingText) : look.text;
 }
 
-/** The idle corner's sync chip: a 56 circle while all is well, else a pill with the state and the waiting count. */
+/**
+ * The idle corner's sync chip: a 56 circle while all is well, else a pill with the state and the waiting count, its
+ * text shrunk to stay on the pill's one line.
+ */
 export function KioskSyncChip({ status, height = 56, maxWidth }: { status: KioskStatusView; height?: number; maxWidth: number }) {
   const l10n = useAppLocalizations();
   const waitingText = l10n.queuedWaiting(status.waiting);
@@ -89,8 +92,8 @@ export function KioskSyncChip({ status, height = 56, maxWidth }: { status: Kiosk
         <div aria-hidden style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: expanded ? '0 16px' : 0, boxSizing: 'border-box' }}>
           <AppIcon name={look.icon} size={28} color={look.ink} />
           {expanded && (
-            <div style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-              <WordFitText text={text} style={{ ...KioskType.chip({ color: look.ink }) }} maxWidth={textWidth} />
+            <div data-testid="kiosk-sync-chip-text" style={{ minWidth: 0, overflow: 'hidden' }}>
+              <WordFitText text={text} style={{ ...KioskType.chip({ color: look.ink }) }} maxWidth={textWidth} oneLine />
             </div>
           )}
         </div>

@@ -37,15 +37,19 @@ export interface WordFitTextProps {
   readonly maxWidth: number;
   readonly textAlign?: CSSProperties['textAlign'];
   readonly testId?: string;
+  /** Measure the whole text as one piece and keep it on one line. */
+  readonly oneLine?: boolean;
 }
 
 /** A text whose size shrinks in one step so that its widest word fits 92 % of the maximum width. */
-export function WordFitText({ text, style, maxWidth, textAlign, testId }: WordFitTextProps) {
+export function WordFitText({ text, style, maxWidth, textAlign, testId, oneLine = false }: WordFitTextProps) {
   useSyncExternalStore(subscribeFonts, () => fontLoads, () => 0);
   const usable = Number.isFinite(maxWidth) && maxWidth > 0;
-  const fontSize = usable ? fittedFontSize(style.fontSize, widestWordWidth(text, style), maxWidth) : style.fontSize;
+  const line = text.trim();
+  const measure = oneLine ? (line === '' ? null : measureWord(line, style)) : widestWordWidth(text, style);
+  const fontSize = usable ? fittedFontSize(style.fontSize, measure, maxWidth) : style.fontSize;
   return (
-    <div data-testid={testId} data-font-size={fontSize} style={{ ...textStyleCss(style), fontSize, textAlign, maxWidth: usable ? maxWidth : undefined }}>
+    <div data-testid={testId} data-font-size={fontSize} style={{ ...textStyleCss(style), fontSize, textAlign, maxWidth: usable ? maxWidth : undefined, whiteSpace: oneLine ? 'nowrap' : undefined }}>
       {text}
     </div>
   );

@@ -87,7 +87,7 @@ export function ServerAddressDialog() {
     await container.read(apiBaseUrlProvider.controller).set(text);
     if (!mounted()) return;
     close();
-    showClayToast('check', l10n.serverSaved, ClayTone.success);
+    showClayToast('check', (t) => t.serverSaved, ClayTone.success);
   };
   const reset = async () => {
     await container.read(apiBaseUrlProvider.controller).reset();

@@ -93,6 +93,9 @@ const fpsReportMs = 5_000;
 const faceHoldUs = 1_500_000;
 const dutySampleGapUs = 800_000;
 
+/** The camera error the runtime reports when the device has no front camera; screens word it in their language. */
+export const noFrontCameraError = 'No front camera found.';
+
 function errorText(error: unknown): string {
   return String(error);
 }
@@ -446,7 +449,7 @@ export class KioskRuntime {
     try {
       const camera = await this.cameraOpener.openFront();
       if (!camera) {
-        this.updateCamera({ ok: false, error: 'No front camera found.' });
+        this.updateCamera({ ok: false, error: noFrontCameraError });
         return;
       }
       if (this.disposed) {

@@ -14,7 +14,7 @@ import { useMounted } from '../../../core/ui/use-mounted.ts';
 import { useNotified } from '../../../core/ui/use-notified.ts';
 import type { CameraController } from '../../../platform/camera-port.ts';
 import { OrientationMode, type CameraOrientation, type CameraOrientationSetting, type OrientationDetection } from '../application/camera-orientation.ts';
-import type { KioskRuntime } from '../application/kiosk-runtime.ts';
+import { noFrontCameraError, type KioskRuntime } from '../application/kiosk-runtime.ts';
 import { KioskAction } from './kiosk-action.tsx';
 import { detectionWord, KioskCueToggles, statusRows } from './kiosk-diagnostics-words.ts';
 import { KioskCameraPreview } from './widgets/kiosk-camera-preview.tsx';
@@ -171,7 +171,7 @@ export function DiagnosticsSheet({ status: opened, cues: initialCues, unlock, on
       {statusRows(l10n, status, cues).map(([label, value]) => (
         <Row key={label} label={label} value={value} />
       ))}
-      {status.cameraError !== null && <Detail label={l10n.diagCamera} value={status.cameraError} testId="diag-camera-error" />}
+      {status.cameraError !== null && <Detail label={l10n.diagCamera} value={status.cameraError === noFrontCameraError ? l10n.diagNoFrontCamera : status.cameraError} testId="diag-camera-error" />}
       {status.modelError !== null && <Detail label={l10n.diagFaceModel} value={status.modelError} testId="diag-model-error" />}
     </div>
   );

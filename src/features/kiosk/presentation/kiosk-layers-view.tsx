@@ -14,7 +14,8 @@ import { useExitHold } from '../../../core/ui/exit-hold.ts';
 import { InlineBanner, InlineBannerKind } from '../../../core/ui/inline-banner.tsx';
 import { KioskIdleCorner, KioskStatusStrip } from '../../../core/ui/kiosk-status-strip.tsx';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
-import { useViewSafeInsets } from '../../../core/ui/app-safe-insets.tsx';
+import { ViewInsetsScope, useViewInsetsReport, useViewSafeInsets, type AppSafeInsets } from '../../../core/ui/app-safe-insets.tsx';
+import { KioskStageTopCover } from '../../../core/ui/kiosk-overlay.tsx';
 import type { CameraController } from '../../../platform/camera-port.ts';
 import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
 import type { CameraOrientation } from '../application/camera-orientation.ts';
@@ -130,22 +131,27 @@ const SignageLayer = memo(function SignageLayer({ render, renderFallback, reques
   );
 });
 
-function OrientationHint() {
+const hintBottom = 24;
+
+function OrientationHint({ ref }: { ref: RefObject<HTMLDivElement | null> }) {
   const palette = useAppPalette();
   const texts = useAppLocalizations().kioskViews;
   return (
-    <div data-testid="kiosk-orientation-hint" role="status" style={{ position: 'absolute', bottom: 24, left: '50%', transform: 'translateX(-50%)', background: palette.surfaceWell.toCss(), borderRadius: 24, padding: '8px 16px', maxWidth: 'calc(100% - 48px)', boxSizing: 'border-box' }}>
+    <div ref={ref} data-testid="kiosk-orientation-hint" role="status" style={{ position: 'absolute', bottom: hintBottom, left: '50%', transform: 'translateX(-50%)', background: palette.surfaceWell.toCss(), borderRadius: 24, padding: '8px 16px', maxWidth: 'calc(100% - 48px)', boxSizing: 'border-box' }}>
       <span style={textStyleCss({ fontFamily: 'Nunito', fontSize: 20, fontWeight: 500, lineHeight: 1.4, color: palette.ink })}>{texts.orientationAdjusted}</span>
     </div>
   );
 }
 
 // Below whatever the chrome draws: the strip grows a second row for the waiting count, and the warning must not hide it.
-function NotPinnedWarning({ chromeBottom }: { chromeBottom: number }) {
+function notPinnedTop(safe: AppSafeInsets, chromeBottom: number): number {
+  return Math.max(safe.top + 96, chromeBottom + 8);
+}
+
+function NotPinnedWarning({ top, ref }: { top: number; ref: RefObject<HTMLDivElement | null> }) {
   const texts = useAppLocalizations().kioskViews;
-  const safe = useViewSafeInsets();
   return (
-    <div style={{ position: 'absolute', top: Math.max(safe.top + 96, chromeBottom + 8), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div ref={ref} style={{ position: 'absolute', top, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div style={{ maxWidth: 680, pointerEvents: 'auto', padding: '0 24px' }}>
         <InlineBanner kind={InlineBannerKind.warning} message={texts.notPinned} testId="kiosk-not-pinned" />
       </div>
@@ -165,22 +171,46 @@ function PlainGate() {
   );
 }
 
-/** The height of the chrome view drawn inside `ref`'s element (the strip or the idle corner), followed as it changes. */
-function useChromeHeight(ref: RefObject<HTMLDivElement | null>, idle: boolean): number {
+const itself = (el: HTMLDivElement) => el;
+// The chrome draws inside a box without one of its own.
+const chromeView = (el: HTMLDivElement) => el.firstElementChild;
+
+/**
+ * The height of the element `pick` finds from `ref`'s (the element itself by default), followed as it changes and
+ * measured again whenever `watch` changes (the view swapped or shown); zero while there is none.
+ */
+function useMeasuredHeight(ref: RefObject<HTMLDivElement | null>, watch: unknown, pick: (el: HTMLDivElement) => Element | null = itself): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
-    const chrome = ref.current?.firstElementChild;
-    if (!(chrome instanceof HTMLElement)) {
+    const target = ref.current === null ? null : pick(ref.current);
+    if (!(target instanceof HTMLElement)) {
       setHeight(0);
       return;
     }
-    const measure = () => setHeight(chrome.offsetHeight);
+    const measure = () => setHeight(target.offsetHeight);
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(chrome);
+    observer.observe(target);
     return () => observer.disconnect();
-  }, [ref, idle]);
+  }, [ref, watch, pick]);
   return height;
+}
+
+/**
+ * The stage view under the views the screen lays over it: the oval moves below the not-pinned warning, and content
+ * held to the bottom edge rises above the orientation hint.
+ */
+function StageClearOf({ topCover, bottomCover, children }: { topCover: number | null; bottomCover: number; children: ReactNode }) {
+  const report = useViewInsetsReport();
+  const raised = useMemo(
+    () => (bottomCover > report.viewPadding.bottom ? { ...report, viewPadding: { ...report.viewPadding, bottom: bottomCover } } : report),
+    [report, bottomCover],
+  );
+  return (
+    <KioskStageTopCover value={topCover}>
+      <ViewInsetsScope report={raised}>{children}</ViewInsetsScope>
+    </KioskStageTopCover>
+  );
 }
 
 // The system back gesture does nothing on the kiosk: every pop is answered with a new entry.
@@ -237,12 +267,18 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   const exitHold = useExitHold(onExit, onConfirmCue);
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue, exitHold };
   const chromeRef = useRef<HTMLDivElement>(null);
-  const chromeHeight = useChromeHeight(chromeRef, stage.kind === 'idle');
+  const chromeHeight = useMeasuredHeight(chromeRef, stage.kind === 'idle', chromeView);
+  const warningTop = notPinnedTop(useViewSafeInsets(), chromeHeight);
+  const warningRef = useRef<HTMLDivElement>(null);
+  const warningHeight = useMeasuredHeight(warningRef, state.notPinned);
+  const hintRef = useRef<HTMLDivElement>(null);
+  const hintHeight = useMeasuredHeight(hintRef, state.hintVisible);
 
   return (
     <BrandScope source={brandSource}>
       <div data-testid="kiosk-layers" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <div data-kiosk-stack inert={gated ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+          <StageClearOf topCover={warningHeight > 0 ? warningTop + warningHeight : null} bottomCover={hintHeight > 0 ? hintBottom + hintHeight + 12 : 0}>
           <LayerBoundary name="stage" fallback={<WellFallback />}>
             <KioskStageView
               stage={stage}
@@ -254,6 +290,7 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
               enrolStart={enrolStart}
             />
           </LayerBoundary>
+          </StageClearOf>
           <div ref={chromeRef} style={{ display: 'contents' }}>
             <LayerBoundary name="chrome" fallback={null}>
               {stage.kind === 'idle' ? <KioskIdleCorner {...chromeProps} /> : <KioskStatusStrip {...chromeProps} />}
@@ -264,8 +301,8 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
               {slots.enrolCard(identity?.kioskName ?? null)}
             </LayerBoundary>
           )}
-          {state.hintVisible && <OrientationHint />}
-          {state.notPinned && <NotPinnedWarning chromeBottom={chromeHeight} />}
+          {state.hintVisible && <OrientationHint ref={hintRef} />}
+          {state.notPinned && <NotPinnedWarning top={warningTop} ref={warningRef} />}
         </div>
         {gated && (
           <div data-testid="kiosk-gate-layer" style={{ position: 'absolute', inset: 0 }}>

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppPalette } from '../../../../core/theme/theme-scope.tsx';
-import { kioskFaceOval } from '../../../../core/ui/kiosk-overlay.tsx';
+import { KioskStageTopCover, kioskFaceOval } from '../../../../core/ui/kiosk-overlay.tsx';
 import { useBoxSize } from '../../../../core/ui/use-box-size.ts';
 import { arcPath, guideColors, ringRect, ringSegments } from './scan-frame-geometry.ts';
 
@@ -61,8 +61,9 @@ export function KioskScanFrame({ children, votes, segments, label = null }: Kios
 
 function GuidePainter({ width, height, progress, segments }: { width: number; height: number; progress: number; segments: number }) {
   const size = { width, height };
-  const oval = kioskFaceOval(size);
-  const ring = ringRect(size);
+  const topCover = useContext(KioskStageTopCover);
+  const oval = kioskFaceOval(size, topCover);
+  const ring = ringRect(size, topCover);
   const track = guideColors.track;
   return (
     <svg data-testid="kiosk-guide" width={width} height={height} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

@@ -35,8 +35,8 @@ export function ringSegments(progress: number, segments: number): RingSegment[] 
 }
 
 /** The ring: the face oval grown by 12 on every side. */
-export function ringRect(size: BoxSize): KioskRect {
-  const o = kioskFaceOval(size);
+export function ringRect(size: BoxSize, topCover: number | null = null): KioskRect {
+  const o = kioskFaceOval(size, topCover);
   return { left: o.left - 12, top: o.top - 12, right: o.right + 12, bottom: o.bottom + 12, width: o.width + 24, height: o.height + 24 };
 }
 
