@@ -9,7 +9,9 @@ import type { KioskFeedback, VoteProgress } from '../application/kiosk-feedback.
 import { KioskPerfProbe, type FrameTimingSource } from '../application/kiosk-perf-probe.ts';
 import type { KioskRuntime } from '../application/kiosk-runtime.ts';
 import { ConnectionState } from '../sync/sync-status.ts';
+import { KioskMode } from '../application/kiosk-mode.ts';
 import { KioskCue, KioskCueSettings, KioskCues } from './kiosk-cues.ts';
+import { isQuietMoment } from './kiosk-quiet-moment.ts';
 import { KioskStageMachine } from './stage/kiosk-stage-machine.ts';
 import {
   StageHealth,
@@ -97,6 +99,8 @@ export interface KioskScreenControllerOptions {
   readonly timers?: TimerFactory;
   readonly frameTimings?: FrameTimingSource;
   readonly perfLog?: (line: string) => void;
+  /** Told on every tick whether nobody is in front of the kiosk, and false when the screen goes. */
+  readonly quietMoment?: (quiet: boolean) => void;
 }
 
 /** One immutable picture of the screen; a new one only when something it shows changed. */
@@ -274,6 +278,14 @@ export class KioskScreenController {
       this.machine.tick(this.at());
       this.refresh();
       this.syncPreview();
+      this.options.quietMoment?.(
+        isQuietMoment({
+          stage: this.machine.stage,
+          mode: this.runtime?.modeListenable.value ?? KioskMode.recognition,
+          diagnosticsOpen: this.diagnosticsOpen,
+          enrolling: this.enrollRun !== null,
+        }),
+      );
     });
     this.perf = new KioskPerfProbe({
       stage: () => (isCaptureStage(this.machine.stage) ? 'capture' : 'signage'),
@@ -297,6 +309,7 @@ export class KioskScreenController {
     const { chores, runtime } = this.options;
     this.clockTimer?.cancel();
     this.tickTimer?.cancel();
+    this.options.quietMoment?.(false);
     this.perf?.stop();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
