@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { appLog } from '../core/base/logger.ts';
 import { buildSettings } from '../core/config/build-settings.ts';
 import { kioskQuietMoment } from '../core/shell/quiet-moment.ts';
@@ -9,11 +8,62 @@ const switchingFromKey = 'app.shell.switching_from';
 /** A kiosk that is never reloaded still looks for a new build now and then. */
 const checkEveryMs = 30 * 60 * 1000;
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs `action` at the next moment nobody is in front of the kiosk (now, when it is such a moment). */
+function whenQuiet(action: () => void): void {
+  if (kioskQuietMoment.value) return action();
+  const stop = kioskQuietMoment.listen((quiet) => {
+    if (!quiet) return;
+    stop();
+    action();
+  });
+}
+
+/**
+ * Tells the waiting worker to take over; it drops the old version's files when it does, and the page reloads into
+ * the new version. The browser lets it take over only once the old worker has finished what it is doing, which can
+ * take minutes, so the reload waits for a quiet moment again.
+ */
+function switchTo(waiting: ServiceWorker, version: string): void {
+  sessionStorage.setItem(switchingFromKey, version);
+  waiting.addEventListener('statechange', () => {
+    if (waiting.state === 'activated') whenQuiet(() => window.location.reload());
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
+
+async function register(version: string): Promise<void> {
+  const registration = await navigator.serviceWorker.register('/sw.js');
+  let announced: ServiceWorker | null = null;
+  const onWaiting = () => {
+    const waiting = registration.waiting;
+    // The first worker of a device has nothing to replace and takes over by itself.
+    if (waiting === null || registration.active === null || waiting === announced) return;
+    announced = waiting;
+    appLog.log('new app version ready');
+    whenQuiet(() => switchTo(waiting, version));
+  };
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing;
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed') onWaiting();
+    });
+  });
+  // A version that was fetched while an earlier page ran is already waiting.
+  onWaiting();
+  setInterval(() => {
+    // Without network the check fails; the next one tries again.
+    registration.update().catch(() => {});
+  }, checkEveryMs);
+}
+
 /**
  * Keeps the app's own files on the device through the service worker, so that the kiosk starts with no network,
  * and brings a new build in without a person: the worker fetches it in the background and waits; once nobody is
- * in front of the kiosk, the waiting worker takes over and the page reloads into the new version. The worker drops
- * the old version's files when it takes over.
+ * in front of the kiosk, the waiting worker takes over and the page reloads into the new version.
  */
 export function keepAppShell(): void {
   if (!buildSettings.appShell || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -23,31 +73,8 @@ export function keepAppShell(): void {
     sessionStorage.removeItem(switchingFromKey);
     if (from !== version) appLog.log(`switched to app version ${version}`);
   }
-
-  const worker = new Workbox('/sw.js');
-  let switching = false;
-  const switchWhenQuiet = (quiet: boolean) => {
-    if (!quiet || switching) return;
-    switching = true;
-    sessionStorage.setItem(switchingFromKey, version);
-    worker.messageSkipWaiting();
-  };
-  let stopWatching: (() => void) | null = null;
-  worker.addEventListener('waiting', () => {
-    appLog.log('new app version ready');
-    stopWatching ??= kioskQuietMoment.listen(switchWhenQuiet);
-    switchWhenQuiet(kioskQuietMoment.value);
-  });
-  // The page's files are the old version's, which the new worker has just dropped: load the new ones.
-  worker.addEventListener('controlling', () => {
-    stopWatching?.();
-    window.location.reload();
-  });
-  worker
-    .register()
-    .then((registration) => {
-      // A check without network fails; the next one tries again.
-      if (registration) setInterval(() => void registration.update().catch(() => {}), checkEveryMs);
-    })
-    .catch((error: unknown) => appLog.log(`app shell worker not registered: ${String(error)}`));
+  // The worker fetches the whole build; it waits until the page itself has loaded.
+  const start = () => void register(version).catch((error: unknown) => appLog.log(`app shell worker not registered: ${errorText(error)}`));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }

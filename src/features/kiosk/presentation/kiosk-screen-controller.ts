@@ -278,14 +278,7 @@ export class KioskScreenController {
       this.machine.tick(this.at());
       this.refresh();
       this.syncPreview();
-      this.options.quietMoment?.(
-        isQuietMoment({
-          stage: this.machine.stage,
-          mode: this.runtime?.modeListenable.value ?? KioskMode.recognition,
-          diagnosticsOpen: this.diagnosticsOpen,
-          enrolling: this.enrollRun !== null,
-        }),
-      );
+      this.publishQuiet();
     });
     this.perf = new KioskPerfProbe({
       stage: () => (isCaptureStage(this.machine.stage) ? 'capture' : 'signage'),
@@ -433,6 +426,7 @@ export class KioskScreenController {
     if (!this.mounted) return;
     change?.();
     this._snapshot = this.buildSnapshot();
+    this.publishQuiet();
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -441,6 +435,18 @@ export class KioskScreenController {
       }
     }
     this.syncPreview();
+  }
+
+  /** Whether nobody is in front of the kiosk; told at once when the stage changes, and on every tick. */
+  private publishQuiet(): void {
+    this.options.quietMoment?.(
+      isQuietMoment({
+        stage: this.machine.stage,
+        mode: this.runtime?.modeListenable.value ?? KioskMode.recognition,
+        diagnosticsOpen: this.diagnosticsOpen,
+        enrolling: this.enrollRun !== null,
+      }),
+    );
   }
 
   private buildSnapshot(): KioskScreenSnapshot {
