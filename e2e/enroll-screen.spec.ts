@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { makeEnrollmentVideo } from '../scripts/make-enrollment-video.ts';
 import { startOwnStandIn } from './fixtures.ts';
-import { enterSetupCodeAndPin, launchWithCamera, openPairingScreen } from './kiosk-fixtures.ts';
+import { launchWithCamera, pairWith } from './kiosk-fixtures.ts';
 
 // A member enrols through the kiosk screen: the fake camera shows nobody long enough for the kiosk to go idle,
 // then a face that turns through the five poses, and loops.
@@ -17,15 +17,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
 });
-
-async function pairWith(page: Page, serverUrl: string, code: string, pin: string): Promise<void> {
-  await openPairingScreen(page);
-  await page.getByTestId('server-address-chip').click();
-  await page.getByTestId('server-address-field').fill(serverUrl);
-  await page.getByTestId('server-address-save').click();
-  await expect(page.getByTestId('server-address-dialog')).toHaveCount(0);
-  await enterSetupCodeAndPin(page, code, pin);
-}
 
 test('"Enroll my face": code and QR, claimed by the code, five poses, saved on this kiosk; then recognised', async () => {
   test.setTimeout(300_000);

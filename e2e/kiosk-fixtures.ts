@@ -160,6 +160,21 @@ export async function enterSetupCodeAndPin(page: Page, code: string, pin: string
   await expect(page.getByTestId('kiosk-screen')).toBeVisible({ timeout: 30_000 });
 }
 
+/** Pairs through the pairing screen with `serverUrl` set in its address dialog; resolves on the kiosk screen. */
+export async function pairWith(page: Page, serverUrl: string, code: string, pin: string): Promise<void> {
+  await openPairingScreen(page);
+  await page.getByTestId('server-address-chip').click();
+  await page.getByTestId('server-address-field').fill(serverUrl);
+  await page.getByTestId('server-address-save').click();
+  await expect(page.getByTestId('server-address-dialog')).toHaveCount(0);
+  await enterSetupCodeAndPin(page, code, pin);
+}
+
+/** The sync chip of the idle corner, or the link of the status strip in the other stages. */
+export async function openDiagnostics(page: Page): Promise<void> {
+  await page.getByTestId('kiosk-idle-diagnostics').or(page.getByTestId('kiosk-strip-link')).first().click();
+}
+
 /** Holds the kiosk screen's lock past its hold time (2 s), as a manager's finger would. */
 export async function holdToExit(page: Page): Promise<void> {
   const box = await page.getByTestId('kiosk-exit-lock').boundingBox();

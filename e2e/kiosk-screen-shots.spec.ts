@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl } from './fixtures.ts';
+import { textsOfOtherLanguage } from './catalogue-texts.ts';
+import { appUrl, standIn } from './fixtures.ts';
+import { closedAfterEachTest, openKioskScreen, typePin } from './kiosk-fixtures.ts';
+import { animationsSettled, textsSmallerThan } from './readable-text.ts';
 
 // Screenshots of the kiosk screen's camera layer while verifying (two votes of three) with the fill light, in both
 // orientations and both looks, over the scripted runtime of the test page. For looking at, never compared.
@@ -37,4 +40,91 @@ for (const [orientation, width, height] of [
       await page.screenshot({ path: `${shots}/verifying-${orientation}-${theme}.png` });
     });
   }
+}
+
+// The screens a person reads, in both orientations and both languages: no text drawn below 12 px, none left in the
+// other language, and a screenshot of each to look at (test-results/kiosk-screens).
+const people = 'test-results/kiosk-screens';
+const owned = closedAfterEachTest();
+const orientations = [
+  ['portrait', 800, 1280],
+  ['landscape', 1280, 800],
+] as const;
+
+async function readable(page: Page, lang: 'en' | 'id', shot: string): Promise<void> {
+  await animationsSettled(page);
+  await page.screenshot({ path: `${people}/${shot}.png` });
+  // The signage stages' footer is scaled to at most 140 high by its layout rule; there the style's size counts.
+  expect.soft(await textsSmallerThan(page, 12, { fitted: '[data-testid="kiosk-footer"]' }), shot).toEqual([]);
+  expect(await textsOfOtherLanguage(page, lang), shot).toEqual([]);
+}
+
+for (const [orientation, width, height] of orientations) {
+  test(`idle, matched and not recognised, ${orientation}, both languages`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    for (const lang of ['en', 'id'] as const) {
+      for (const [name, query] of [
+        ['idle', 'stage=idle&enrol=1&pinned=0&waiting=3&link=offline'],
+        ['matched', 'stage=matched-1'],
+        ['not-recognised', 'stage=transient-notRecognised&waiting=2'],
+      ]) {
+        await page.goto(`${appUrl()}/test-pages/kiosk-stages.html?${query}&lang=${lang}&theme=day`);
+        await page.evaluate(() => window.kioskStagesReady);
+        await expect(page.getByTestId('kiosk-stage-view')).toBeVisible();
+        await readable(page, lang, `${name}-${orientation}-${lang}`);
+      }
+    }
+  });
+
+  test(`pairing and the server address dialog, ${orientation}, both languages`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto(appUrl());
+    await expect(page.getByTestId('kiosk-pair-screen')).toBeVisible();
+    for (const lang of ['en', 'id'] as const) {
+      await page.getByTestId(`language-${lang}`).click();
+      await readable(page, lang, `pairing-${orientation}-${lang}`);
+      await page.getByTestId('server-address-chip').click();
+      await page.getByTestId('server-address-field').fill('not an address');
+      await page.getByTestId('server-address-save').click();
+      await expect(page.getByTestId('server-address-dialog').getByRole('alert')).toBeVisible();
+      await readable(page, lang, `server-address-${orientation}-${lang}`);
+      await page.getByTestId('server-address-cancel').click();
+      await expect(page.getByTestId('server-address-dialog')).toHaveCount(0);
+    }
+    await page.getByTestId('kiosk-pair-code').fill(await standIn().issueSetupCode({ kioskName: 'Shots lobby' }));
+    await page.getByTestId('kiosk-pair-submit').click();
+    await expect(page.getByTestId('kiosk-pair-screen')).toHaveAttribute('data-step', 'pin');
+    for (const lang of ['en', 'id'] as const) {
+      await page.getByTestId(`language-${lang}`).click();
+      await readable(page, lang, `pairing-pin-${orientation}-${lang}`);
+    }
+  });
+
+  test(`the manager PIN and the unlocked diagnostics sheet, ${orientation}, both languages`, async () => {
+    const { page } = await openKioskScreen(owned, null, [], { kioskName: 'Shots lobby', member: null, config: { theme: 'day' }, viewport: { width, height } });
+    // A browser without a camera: the camera error stage.
+    await expect(page.getByTestId('kiosk-screen')).toHaveAttribute('data-stage', /^camera-/);
+    for (const lang of ['en', 'id'] as const) {
+      await page.getByTestId('kiosk-strip-link').click();
+      await page.getByTestId(`language-${lang}`).click();
+      await readable(page, lang, `diagnostics-${orientation}-${lang}`);
+      await page.getByTestId('diag-change-cues').click();
+      await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+      await readable(page, lang, `pin-${orientation}-${lang}`);
+      await page.getByTestId('kiosk-exit-cancel').click();
+      await expect(page.getByTestId('kiosk-pin-dialog')).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('kiosk-diagnostics')).toHaveCount(0);
+      await readable(page, lang, `camera-error-${orientation}-${lang}`);
+    }
+    await page.getByTestId('kiosk-strip-link').click();
+    await page.getByTestId('diag-change-cues').click();
+    await typePin(page, '640213');
+    await expect(page.getByTestId('diag-sound')).toBeVisible();
+    for (const lang of ['en', 'id'] as const) {
+      await page.getByTestId(`language-${lang}`).click();
+      await page.getByTestId('kiosk-diagnostics').evaluate((sheet) => sheet.scrollTo(0, sheet.scrollHeight));
+      await readable(page, lang, `diagnostics-unlocked-${orientation}-${lang}`);
+    }
+  });
 }

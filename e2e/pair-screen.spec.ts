@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, standIn, startOwnStandIn } from './fixtures.ts';
-import { enterSetupCodeAndPin, holdToExit, openPairingScreen, typePin } from './kiosk-fixtures.ts';
+import { enterSetupCodeAndPin, holdToExit, openDiagnostics, openPairingScreen, typePin } from './kiosk-fixtures.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -75,11 +75,6 @@ async function pairThroughScreen(page: Page, lines: string[], pin: string, kiosk
   const code = await standIn().issueSetupCode({ kioskName });
   await openPairing(page, lines);
   await enterSetupCodeAndPin(page, code, pin);
-}
-
-/** The sync chip of the idle corner, or the link of the status strip in the other stages. */
-async function openDiagnostics(page: Page): Promise<void> {
-  await page.getByTestId('kiosk-idle-diagnostics').or(page.getByTestId('kiosk-strip-link')).first().click();
 }
 
 test('leaving kiosk mode: hold, wrong PINs up to the lock, the right PIN, the confirmation and every exit step', async ({ page }) => {
@@ -238,4 +233,44 @@ test('an exit step that fails: the device still returns to pairing, with the fai
   expect(failure).toMatch(/^\[kiosk\] exit failed, returning the device to pairing: Error: repository quiesce failed on purpose\n.*Error: repository quiesce failed on purpose/s);
   expect(lines).not.toContain('[kiosk] exit step done');
   expect(await page.evaluate(() => localStorage.getItem('kiosk.identity'))).toBeNull();
+});
+
+test('the legal links show their address and its QR code in the app, open no window, and close again', async ({ page }) => {
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+  await openPairing(page, []);
+  const dialog = page.getByTestId('legal-address-dialog');
+  for (const [link, title, path] of [
+    ['legal-privacy', 'Privacy Policy', '/en/privacy/'],
+    ['legal-terms', 'Terms of Service', '/en/terms/'],
+  ] as const) {
+    await page.getByTestId(link).click();
+    await expect(dialog.getByRole('heading')).toHaveText(title);
+    await expect(dialog.getByTestId('legal-address')).toHaveText(new RegExp(`^https://[^/]+${path}$`));
+    await expect(dialog.getByTestId('legal-address-qr').locator('path')).toHaveAttribute('d', /\S/);
+    await dialog.getByTestId('legal-address-close').click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await page.getByTestId('language-id').click();
+  await page.getByTestId('legal-terms').click();
+  await expect(dialog.getByRole('heading')).toHaveText('Ketentuan Layanan');
+  await expect(dialog.getByTestId('legal-address')).toHaveText(/\/syarat\/$/);
+  expect(popups).toEqual([]);
+});
+
+test('the exit lock on the kiosk: a tap says to hold it, the keyboard opens it, and Enter on "Show PIN" checks the PIN', async ({ page }) => {
+  await pairThroughScreen(page, [], '135790', 'Lock lobby');
+  const lock = page.getByRole('button', { name: 'Open the exit screen' });
+  await lock.click();
+  await expect(page.getByTestId('clay-toast')).toHaveText('Hold for 2 seconds to open the exit screen');
+  await expect(page.getByTestId('kiosk-pin-dialog')).toHaveCount(0);
+
+  await lock.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('kiosk-pin-dialog')).toBeVisible();
+  for (const digit of '000000') await page.keyboard.press(digit);
+  await page.getByTestId('pin-toggle-visible').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('pin-error')).toHaveText('Wrong PIN. Try again.');
+  await expect(page.getByTestId('pin-toggle-visible')).toHaveText('Show PIN');
 });

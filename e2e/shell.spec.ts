@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { appUrl, standInUrl } from './fixtures.ts';
+import { openPairingScreen } from './kiosk-fixtures.ts';
 
 test('the served app and the test harness are cross-origin isolated', async ({ page }) => {
   await page.goto(appUrl());
@@ -54,16 +55,69 @@ test('the page, its scripts and the models come with the security, cache and com
   expect(violations).toEqual([]);
 });
 
+/**
+ * The addresses among these that the served policy blocks. Violations are reported in the order of the requests, so
+ * once the last one, always blocked, has been reported, every earlier one has been too.
+ */
+async function blockedByPolicy(page: Page, addresses: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (all) => {
+    const last = 'http://192.0.2.1/last';
+    const refused: string[] = [];
+    const reported = new Promise<void>((done) =>
+      document.addEventListener('securitypolicyviolation', (e) => (e.blockedURI === last ? done() : refused.push(e.blockedURI))),
+    );
+    for (const address of [...all, last]) await fetch(address, { mode: 'no-cors' }).catch(() => undefined);
+    await reported;
+    return refused;
+  }, addresses);
+}
+
 test('the policy lets the page reach a server chosen on the device, and no plain-http address elsewhere', async ({ page }) => {
   await page.goto(appUrl() + '/kiosk/pair');
   const port = new URL(standInUrl()).port;
-  // Which addresses the policy refuses: a refused fetch raises a violation event before it fails.
-  const blocked = await page.evaluate(async (addresses) => {
-    const refused: string[] = [];
-    document.addEventListener('securitypolicyviolation', (e) => refused.push(e.blockedURI));
-    for (const address of addresses) await fetch(address, { mode: 'no-cors' }).catch(() => undefined);
-    await new Promise((done) => setTimeout(done, 100));
-    return refused;
-  }, [`http://localhost:${port}/v1/kiosk/config`, 'https://kiosk-server.invalid/v1/kiosk/config', 'http://192.0.2.10/v1/kiosk/config']);
-  expect(blocked).toEqual(['http://192.0.2.10/v1/kiosk/config']);
+  expect(
+    await blockedByPolicy(page, [`http://localhost:${port}/v1/kiosk/config`, 'https://kiosk-server.invalid/v1/kiosk/config', 'http://192.0.2.10/v1/kiosk/config']),
+  ).toEqual(['http://192.0.2.10/v1/kiosk/config']);
+});
+
+test('the server-address dialog saves exactly the loopback addresses the served policy lets through', async ({ page }) => {
+  await openPairingScreen(page);
+  const port = new URL(standInUrl()).port;
+  const addresses = ['localhost', '127.0.0.1', '127.0.0.2', '127.1.2.3', '[::1]'].map((host) => `http://${host}:${port}`);
+  const blocked = await blockedByPolicy(page, addresses.map((address) => `${address}/v1/kiosk/config`));
+  const saved: string[] = [];
+  for (const address of addresses) {
+    await page.getByTestId('server-address-chip').click();
+    await page.getByTestId('server-address-field').fill(address);
+    await page.getByTestId('server-address-save').click();
+    const refused = page.getByTestId('server-address-dialog').getByText('Enter a full http:// or https:// address.');
+    const chip = page.locator(`[data-testid="server-address-chip"][aria-label="Server: ${address}"]`);
+    await expect(refused.or(chip)).toBeVisible();
+    if (await chip.isVisible()) saved.push(address);
+    else await page.getByTestId('server-address-cancel').click();
+    await expect(page.getByTestId('server-address-dialog')).toHaveCount(0);
+  }
+  expect(saved).toEqual([`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+  expect(blocked.map((uri) => new URL(uri).origin)).toEqual(addresses.filter((address) => !saved.includes(address)));
+});
+
+test('the first load fetches nothing that is missing, the favicon included', async ({ page, request }) => {
+  const missing: string[] = [];
+  const errors: string[] = [];
+  page.on('response', (answer) => {
+    if (answer.status() >= 400) missing.push(`${answer.status()} ${answer.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(appUrl() + '/kiosk/pair');
+  await expect(page.getByTestId('kiosk-pair-code')).toBeVisible();
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href ?? null);
+  expect(icon).not.toBeNull();
+  const answer = await request.get(icon!);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toContain('image/svg+xml');
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('favicon')))).toBe(true);
+  expect(missing).toEqual([]);
+  expect(errors).toEqual([]);
 });

@@ -142,3 +142,26 @@ test('a dropped download resumes from its partial length, and a changed playlist
   await expect.poll(() => folder(page, 'media'), { timeout: 90_000, intervals: [1_000] }).toEqual([]);
   await expect(layer(page)).toHaveAttribute('data-version', '2');
 });
+
+test.describe('a video playlist', () => {
+  for (const viewport of [
+    { width: 800, height: 1280 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`plays on every fresh load at ${viewport.width}x${viewport.height}: its position advances and the slide is never given up`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      const demo = playlist();
+      server.signage.setSignage({ ...demo, items: demo.items.filter((item) => item.id === 'demo-video-item').map((item) => ({ ...item, duration_secs: 30 })) });
+      await pairKiosk(page);
+      for (let load = 0; load < 3; load++) {
+        if (load > 0) await page.reload();
+        await expect(layer(page)).toHaveAttribute('data-phase', 'ready', { timeout: 30_000 });
+        const video = page.getByTestId('signage-slide').locator('video');
+        await expect(video).toHaveCount(1, { timeout: 15_000 });
+        const start = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+        await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 }).toBeGreaterThan(start + 0.5);
+        await expect(page.getByTestId('signage-fallback')).toHaveCount(0);
+      }
+    });
+  }
+});

@@ -1,6 +1,8 @@
 // Response headers of the served app, shared by the app server of the start command and the tests and by
 // `vite preview`. The dev server keeps the isolation headers only: its React refresh preamble is an inline script.
 
+import { plainHttpHosts } from '../src/core/api/plain-http-hosts.ts';
+
 // Cross-origin isolation gives SharedArrayBuffer (threaded WASM, SQLite's OPFS VFS) and precise timers.
 export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -29,9 +31,9 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The servers a manager may name in the server-address dialog besides the build's: any https address, and plain
- * http on the loopback names. Other 127.x addresses and [::1] cannot be written as a source and stay blocked.
+ * http on the loopback names the dialog accepts (the same list).
  */
-const chosenServerSources = ['https:', 'http://localhost:*', 'http://127.0.0.1:*'] as const;
+const chosenServerSources = ['https:', ...plainHttpHosts.map((host) => `http://${host}:*`)];
 
 /**
  * The page's content security policy. Scripts come from the app alone (the face engine and SQLite compile WASM;

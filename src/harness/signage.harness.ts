@@ -4,7 +4,7 @@ import { SessionVault } from '../core/session/session-vault.ts';
 import { secureKeys } from '../core/storage/storage-keys.ts';
 import { MemorySecrets } from '../features/kiosk/data/testing/store-fixture.ts';
 import { SignageCacheManager } from '../features/signage/application/signage-cache-manager.ts';
-import { webFolderLock } from '../features/signage/application/signage-cache-providers.ts';
+import { webFolderLock } from '../features/signage/application/signage-cache-slots.ts';
 import { SignageApi } from '../features/signage/data/signage-api.ts';
 import { IoSignageFileSystem } from '../features/signage/data/signage-storage-io.ts';
 

@@ -60,6 +60,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly legalPrivacyPolicy = 'Privacy Policy';
   readonly legalTermsOfService = 'Terms of Service';
   readonly legalLinkFailed = 'This link could not be opened.';
+  readonly legalAddressHint = 'Open this address on your phone or computer, or scan the code.';
+  readonly legalAddressQrLabel = 'QR code of the address';
 
   errorValidation(message: string): string {
     return `Check the form: ${message}`;
@@ -267,6 +269,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly signageGoodMorning = 'Good morning';
   readonly signageGoodAfternoon = 'Good afternoon';
   readonly signageGoodEvening = 'Good evening';
-  readonly signageGoodNight = 'Good night';
+  readonly signageGoodNight = 'Good evening';
   readonly signageFaceCamera = 'Face the camera';
 }

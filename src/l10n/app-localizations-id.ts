@@ -47,6 +47,8 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly legalPrivacyPolicy = 'Kebijakan Privasi';
   readonly legalTermsOfService = 'Ketentuan Layanan';
   readonly legalLinkFailed = 'Tautan ini tidak bisa dibuka.';
+  readonly legalAddressHint = 'Buka alamat ini di ponsel atau komputer Anda, atau pindai kodenya.';
+  readonly legalAddressQrLabel = 'Kode QR alamat ini';
 
   errorValidation(message: string): string {
     return `Mohon periksa formulir: ${message}`;

@@ -33,6 +33,8 @@ export interface AppLocalizations {
   readonly legalPrivacyPolicy: string;
   readonly legalTermsOfService: string;
   readonly legalLinkFailed: string;
+  readonly legalAddressHint: string;
+  readonly legalAddressQrLabel: string;
 
   /** Error wording: validation errors carry the server's message. */
   errorValidation(message: string): string;

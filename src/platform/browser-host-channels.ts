@@ -6,6 +6,7 @@ import {
   type ChannelValue,
   type HostChannels,
 } from './host-channels.ts';
+import { readWindowFit, windowLooksPinned } from './window-pinning.ts';
 
 /** What the browser tells about the device; all of it may be missing. */
 interface NavigatorHints {
@@ -15,14 +16,16 @@ interface NavigatorHints {
 
 /**
  * The host channels as a plain browser can answer them: the display rotation from `screen.orientation`, PBKDF2
- * through WebCrypto and a hardware profile from `navigator`. Everything else (brightness, screen pinning, APK
- * installation) fails exactly as a host without that handler would.
+ * through WebCrypto, a hardware profile from `navigator`, and screen pinning from the window (a browser cannot pin,
+ * but a page shown full screen without browser bars cannot be left either). Everything else (brightness, stopping
+ * the pinning, APK installation) fails exactly as a host without that handler would.
  */
 export class BrowserHostChannels implements HostChannels {
   async invoke(channel: string, method: string, args: ChannelArgs = {}): Promise<ChannelValue> {
     if (channel === hostChannel.display && method === 'rotationDegrees') return this.rotationDegrees(channel, method);
     if (channel === hostChannel.crypto && method === 'pbkdf2Sha256') return pbkdf2Sha256(args);
     if (channel === hostChannel.device && method === 'profile') return this.deviceProfile();
+    if (channel === hostChannel.screenPinning && method === 'start') return this.windowPinned(channel, method);
     throw new MissingChannelHandler(channel, method);
   }
 
@@ -30,6 +33,12 @@ export class BrowserHostChannels implements HostChannels {
     const angle = typeof screen === 'undefined' ? undefined : screen.orientation?.angle;
     if (typeof angle !== 'number') throw new MissingChannelHandler(channel, method);
     return angle;
+  }
+
+  private windowPinned(channel: string, method: string): boolean {
+    const fit = readWindowFit();
+    if (fit === null) throw new MissingChannelHandler(channel, method);
+    return windowLooksPinned(fit);
   }
 
   private deviceProfile(): ChannelValue {

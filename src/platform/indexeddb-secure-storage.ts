@@ -1,3 +1,4 @@
+import { readKeyFile, removeKeyFile, writeKeyFile } from './secure-storage-key-file.ts';
 import type { SecureStorage } from './secure-storage.ts';
 
 const keyStore = 'keys';
@@ -7,7 +8,11 @@ const masterKeyId = 'master';
 interface SealedValue {
   readonly iv: Uint8Array;
   readonly data: ArrayBuffer;
+  /** Sealed under the data key; absent: under the master key itself, as values written before the data key were. */
+  readonly dataKey?: true;
 }
+
+const nonceBytes = 12;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -26,13 +31,16 @@ function done(tx: IDBTransaction): Promise<void> {
 
 /**
  * Secure storage in the browser: each value is sealed with AES-256-GCM (a fresh 12-byte nonce per write, the key
- * name as additional data so a sealed value cannot be moved to another key) and kept in IndexedDB. The AES key is
+ * name as additional data so a sealed value cannot be moved to another key) and kept in IndexedDB. The master key is
  * generated non-extractable and kept in IndexedDB too, as a CryptoKey object: script can use it but never read its
- * bytes. Nothing is written to localStorage and nothing rests in the clear.
+ * bytes. Values are sealed under a data key that the master key seals into a file of its own (OPFS): removing that
+ * file when the store is emptied leaves whatever IndexedDB's files still hold of deleted values unreadable. Nothing
+ * is written to localStorage and nothing rests in the clear.
  */
 export class IndexedDbSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private data: Promise<CryptoKey> | null = null;
 
   constructor(private readonly databaseName = 'kelvora-secure') {}
 
@@ -48,8 +56,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
         // Another tab deleting or upgrading the database: let go so the next call opens it afresh.
         db.onversionchange = () => {
           db.close();
-          this.db = null;
-          this.key = null;
+          this.forget();
         };
         resolve(db);
       };
@@ -85,31 +92,78 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return key;
   }
 
+  private forget(): void {
+    this.db = null;
+    this.key = null;
+    this.data = null;
+  }
+
+  private dataKey(): Promise<CryptoKey> {
+    this.data ??= withStoreLock(this.databaseName, () => this.loadOrCreateDataKey());
+    this.data.catch(() => (this.data = null));
+    return this.data;
+  }
+
+  private async loadOrCreateDataKey(): Promise<CryptoKey> {
+    const masterKey = await this.masterKey();
+    const stored = await readKeyFile(this.databaseName);
+    if (stored !== null) {
+      try {
+        return await openDataKey(stored, masterKey);
+      } catch {
+        // Sealed under a master key that is gone: a new data key follows.
+      }
+    }
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(nonceBytes));
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, masterKey, await crypto.subtle.exportKey('raw', fresh)));
+    const file = new Uint8Array(nonceBytes + sealed.length);
+    file.set(iv);
+    file.set(sealed, nonceBytes);
+    // Values sealed under a data key that is gone can never be opened again: they go before the new key comes.
+    await this.deleteDataKeyValues();
+    await writeKeyFile(this.databaseName, file);
+    return openDataKey(file, masterKey);
+  }
+
+  private async deleteDataKeyValues(): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(valueStore, 'readwrite');
+    const cursor = tx.objectStore(valueStore).openCursor();
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (!at) return;
+      if ((at.value as SealedValue).dataKey) at.delete();
+      at.continue();
+    };
+    await done(tx);
+  }
+
   async read(key: string): Promise<string | null> {
     const masterKey = await this.masterKey();
     const db = await this.open();
     const sealed: unknown = await request(db.transaction(valueStore).objectStore(valueStore).get(key));
     if (sealed === undefined) return null;
-    const { iv, data } = sealed as SealedValue;
+    const { iv, data, dataKey } = sealed as SealedValue;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: new TextEncoder().encode(key) },
-      masterKey,
+      dataKey ? await this.dataKey() : masterKey,
       data,
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(clear);
   }
 
   async write(key: string, value: string): Promise<void> {
-    const masterKey = await this.masterKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const dataKey = await this.dataKey();
+    const iv = crypto.getRandomValues(new Uint8Array(nonceBytes));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      masterKey,
+      dataKey,
       new TextEncoder().encode(value),
     );
     const db = await this.open();
     const tx = db.transaction(valueStore, 'readwrite');
-    tx.objectStore(valueStore).put({ iv, data } satisfies SealedValue, key);
+    tx.objectStore(valueStore).put({ iv, data, dataKey: true } satisfies SealedValue, key);
     await done(tx);
   }
 
@@ -119,4 +173,31 @@ export class IndexedDbSecureStorage implements SecureStorage {
     tx.objectStore(valueStore).delete(key);
     await done(tx);
   }
+
+  /**
+   * A deleted record stays in the browser's database files until they are compacted, and the master key with it;
+   * the data key's file goes at once, and with it every way to open what is left. The next write starts afresh.
+   */
+  async dropWhenEmpty(): Promise<void> {
+    const db = await this.open();
+    const left = await request(db.transaction(valueStore).objectStore(valueStore).count());
+    if (left > 0) return;
+    db.close();
+    this.forget();
+    await withStoreLock(this.databaseName, () => removeKeyFile(this.databaseName));
+    await request(indexedDB.deleteDatabase(this.databaseName));
+  }
+}
+
+/** The data key from its file: the nonce, then the key's bytes sealed by the master key. */
+async function openDataKey(file: Uint8Array<ArrayBuffer>, masterKey: CryptoKey): Promise<CryptoKey> {
+  const raw = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: file.subarray(0, nonceBytes) }, masterKey, file.subarray(nonceBytes));
+  return crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
+/** One data-key change at a time across the origin's tabs, so that two first writes agree on one key. */
+function withStoreLock<T>(store: string, action: () => Promise<T>): Promise<T> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return action();
+  return locks.request(`kelvora-secure-storage:${store}`, action);
 }

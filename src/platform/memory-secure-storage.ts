@@ -29,4 +29,8 @@ export class MemorySecureStorage implements SecureStorage {
     this.check();
     this.values.delete(key);
   }
+
+  async dropWhenEmpty(): Promise<void> {
+    this.check();
+  }
 }

@@ -69,6 +69,21 @@ describe('OpfsFiles', () => {
     expect(await files.readText(`${root}/w/b.txt`)).toBe('fine');
   });
 
+  test('a writer that outlived its worker refuses every call; the file the new worker opened keeps its bytes', async () => {
+    await files.ensureDirectory(`${root}/g`);
+    const late = await files.openWrite(`${root}/g/old.part`, false);
+    await late.write(noise(10, 3));
+    files.terminateWorker();
+    const fresh = await files.openWrite(`${root}/g/new.part`, false);
+    await fresh.write(noise(20, 4));
+    await expect(late.write(noise(1000, 5))).rejects.toThrow('stopped');
+    await expect(late.digest()).rejects.toThrow('stopped');
+    await expect(late.close()).rejects.toThrow('stopped');
+    expect(await fresh.digest()).toBe(sha256Hex(noise(20, 4)));
+    await fresh.close();
+    expect(await files.length(`${root}/g/new.part`)).toBe(20);
+  });
+
   test('deleting a folder removes everything in it', async () => {
     await files.ensureDirectory(`${root}/d/media`);
     await files.writeText(`${root}/d/media/f`, 'x');

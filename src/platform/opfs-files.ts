@@ -62,10 +62,13 @@ const defaultWorker: WorkerFactory = () => new Worker(new URL('./opfs-files.work
 
 /**
  * Files in the origin's private file system, by absolute path, through one module worker. A worker that dies fails
- * every call in flight and is replaced by the next call; writers it held are gone with it.
+ * every call in flight and is replaced by the next call; writers it held are gone with it and refuse every call (the
+ * replacement numbers its files afresh, so a late write would land in another file).
  */
 export class OpfsFiles {
   private worker: Worker | null = null;
+  /** Counts the workers started; a writer belongs to the one that opened its file. */
+  private generation = 0;
   private nextId = 1;
   private readonly pending = new Map<number, { ok: (value: unknown) => void; fail: (error: Error) => void }>();
 
@@ -74,6 +77,7 @@ export class OpfsFiles {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
+    this.generation += 1;
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const call = this.pending.get(reply.id);
@@ -149,15 +153,23 @@ export class OpfsFiles {
   }
 
   async openWrite(path: string, append: boolean): Promise<OpfsWriter> {
-    const handle = await this.call<number>({ op: 'open', path, append });
+    const opened = this.call<number>({ op: 'open', path, append });
+    const generation = this.generation;
+    const handle = await opened;
+    const callOwner = <T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> => {
+      if (this.worker === null || this.generation !== generation) {
+        return Promise.reject(new OpfsFileError('AbortError', 'The file worker that held this file stopped.'));
+      }
+      return this.call(request, transfer);
+    };
     return {
       write: (bytes) => {
         // A view into a larger buffer is copied so that only its own bytes travel.
         const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-        return this.call({ op: 'write', handle, bytes: own }, [own.buffer]);
+        return callOwner({ op: 'write', handle, bytes: own }, [own.buffer]);
       },
-      digest: () => this.call({ op: 'handleDigest', handle }),
-      close: () => this.call({ op: 'close', handle }),
+      digest: () => callOwner({ op: 'handleDigest', handle }),
+      close: () => callOwner({ op: 'close', handle }),
     };
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { IndexedDbSecureStorage } from './indexeddb-secure-storage.ts';
+import { readKeyFile } from './secure-storage-key-file.ts';
 import { BrowserHostChannels } from './browser-host-channels.ts';
 import { MissingChannelHandler, hostChannel } from './host-channels.ts';
 
@@ -109,6 +110,56 @@ test('values sealed under a lost key are dropped with it, and storage goes on wo
   expect(await new IndexedDbSecureStorage(name).read('kiosk.device_token')).toBe('fresh');
 });
 
+describe('dropping the storage once it is empty', () => {
+  const names = async () => (await indexedDB.databases()).map((d) => d.name);
+  test.each([
+    { left: [] as string[], dropped: true },
+    { left: ['auth.session'], dropped: false },
+  ])('with $left left: dropped $dropped', async ({ left, dropped }) => {
+    const name = uniqueName();
+    const storage = new IndexedDbSecureStorage(name);
+    for (const key of ['kiosk.device_token', ...left]) await storage.write(key, `value of ${key}`);
+    const [master] = (await readRaw(name, 'keys')).values as CryptoKey[];
+    const { values: [sealedToken] } = await readRaw(name, 'values');
+    await storage.delete('kiosk.device_token');
+    await storage.dropWhenEmpty();
+    expect((await names()).includes(name)).toBe(!dropped);
+    expect(await readKeyFile(name) === null).toBe(dropped);
+    for (const key of left) expect(await new IndexedDbSecureStorage(name).read(key)).toBe(`value of ${key}`);
+    // What IndexedDB's files may still hold of the deleted token, with the master key, does not open it.
+    const { iv, data } = sealedToken as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    const additionalData = new TextEncoder().encode('kiosk.device_token');
+    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, master, data)).rejects.toThrow();
+    // The same instance goes on working: a new database under new keys.
+    await storage.write('kiosk.device_token', 'next');
+    expect(await new IndexedDbSecureStorage(name).read('kiosk.device_token')).toBe('next');
+  });
+});
+
+test('a value sealed under the master key itself, as values were before the data key, still opens', async () => {
+  const name = uniqueName();
+  await new IndexedDbSecureStorage(name).write('auth.session', 'session');
+  const [master] = (await readRaw(name, 'keys')).values as CryptoKey[];
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const additionalData = new TextEncoder().encode('kiosk.device_token');
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, master, new TextEncoder().encode('older token'));
+  await new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ iv, data }, 'kiosk.device_token');
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+  const storage = new IndexedDbSecureStorage(name);
+  expect(await storage.read('kiosk.device_token')).toBe('older token');
+  expect(await storage.read('auth.session')).toBe('session');
+});
+
 describe('browser host channels', () => {
   const channels = new BrowserHostChannels();
 
@@ -124,14 +175,16 @@ describe('browser host channels', () => {
     expect(hex).toBe('120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b');
   });
 
-  test('rotation and profile come from the browser; the rest is missing', async () => {
+  test('rotation, profile and pinning come from the browser; the rest is missing', async () => {
     expect(await channels.invoke(hostChannel.display, 'rotationDegrees')).toBe(screen.orientation.angle);
+    // The test page sits in an ordinary window, with the browser's bars.
+    expect(await channels.invoke(hostChannel.screenPinning, 'start')).toBe(false);
     const profile = (await channels.invoke(hostChannel.device, 'profile')) as Record<string, unknown>;
     expect(profile.cores).toBe(navigator.hardwareConcurrency);
     expect(Object.keys(profile)).toEqual(['totalMemMb', 'lowRam', 'cores', 'maxFreqMhz', 'sdk']);
     for (const [channel, method] of [
       [hostChannel.brightness, 'setFull'],
-      [hostChannel.screenPinning, 'start'],
+      [hostChannel.screenPinning, 'stop'],
       [hostChannel.update, 'canInstall'],
     ]) {
       await expect(channels.invoke(channel, method)).rejects.toBeInstanceOf(MissingChannelHandler);

@@ -4,4 +4,6 @@ export interface SecureStorage {
   write(key: string, value: string): Promise<void>;
   /** Removing an absent key is no error. */
   delete(key: string): Promise<void>;
+  /** When no value is left, removes the storage itself with its key, so that nothing deleted can be recovered. */
+  dropWhenEmpty(): Promise<void>;
 }

@@ -36,6 +36,7 @@ test('an enrolment session is claimed by the code a member types; an unknown cod
   const code = server.issueSetupCode();
   const { device_token: token } = (await (await pair(server, code)).json()) as { device_token: string };
   const session = (await (await fetch(`${server.url}/v1/kiosk/enroll/sessions`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })).json()) as { session_id: string; code: string };
+  expect(session.code).toMatch(/^\d{6}$/);
   const typed = `${session.code.slice(0, 3)} ${session.code.slice(3)}`;
   const claimed = server.claimEnrolment({ code: typed, userId: 'user-ayu' });
   expect(claimed.sessionId).toBe(session.session_id);

@@ -19,9 +19,9 @@ import {
 /** The setup-code alphabet: digits and upper-case letters without I, L, O and U, as the kiosk's code rule accepts. */
 export const codeAlphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
-function randomCode(length: number): string {
+function randomCode(length: number, alphabet: string = codeAlphabet): string {
   let code = '';
-  for (let i = 0; i < length; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
+  for (let i = 0; i < length; i++) code += alphabet[randomInt(alphabet.length)];
   return code;
 }
 
@@ -320,7 +320,8 @@ export class StandInCore {
       throw new HttpError(403, 'forbidden', 'Enrolment is not open for this organisation.');
     }
     const now = this.clock();
-    const code = randomCode(6);
+    // A member types it where the enrolment panel asks for a 6-digit code.
+    const code = randomCode(6, '0123456789');
     const session: EnrolSessionRecord = {
       session_id: randomUUID(),
       code,

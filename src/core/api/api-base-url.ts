@@ -4,13 +4,9 @@ import { FormatError } from '../models/json.ts';
 import type { PreferenceStore } from '../storage/preference-store.ts';
 import { preferenceKeys } from '../storage/storage-keys.ts';
 import { sharedPreferencesProvider } from '../storage/storage-providers.ts';
+import { allowsPlainHttp } from './plain-http-hosts.ts';
 
 export const invalidBaseUrlMessage = 'Use a full http:// or https:// address.';
-
-/** Loopback hosts: plain http to them never leaves the device. */
-export function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
 
 /** What stands between "//" and the path: user info, host and port. */
 function authorityOf(address: string): string {
@@ -33,7 +29,8 @@ export const AppConfig = {
 
   /**
    * The normalised address when it is a usable API address, else none. https is accepted for any host; http only
-   * for loopback hosts, because tokens, setup codes, names and face templates must not cross a network in clear.
+   * for the loopback names the page's policy lets through, because tokens, setup codes, names and face templates
+   * must not cross a network in clear.
    * Request paths are appended to the address as text, so it may carry no user info, query or fragment: with them
    * requests would go elsewhere (after a "#" every request, device token included, goes to the bare host).
    */
@@ -48,7 +45,7 @@ export const AppConfig = {
     if (url.hostname === '') return null;
     if (/[?#]/.test(normalized) || authorityOf(normalized).includes('@')) return null;
     if (url.protocol === 'https:') return normalized;
-    if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return normalized;
+    if (url.protocol === 'http:' && allowsPlainHttp(url.hostname)) return normalized;
     return null;
   },
 };

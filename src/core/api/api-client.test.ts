@@ -447,8 +447,10 @@ describe('API base address', () => {
     ['https://api.example.com/base/', 'https://api.example.com/base'],
     ['http://localhost:8080/', 'http://localhost:8080'],
     ['http://127.0.0.1:4010', 'http://127.0.0.1:4010'],
-    ['http://127.45.0.9', 'http://127.45.0.9'],
-    ['http://[::1]:4010', 'http://[::1]:4010'],
+    // Loopback names the page's policy cannot let through.
+    ['http://127.45.0.9', null],
+    ['http://127.0.0.2:4010', null],
+    ['http://[::1]:4010', null],
     ['http://api.example.com', null],
     ['http://192.168.1.10:8080', null],
     ['http://localhost.example.com', null],

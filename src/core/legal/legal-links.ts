@@ -31,16 +31,8 @@ export function safeExternalUri(text: string): URL | null {
 /** Opens an address outside the app; true when the platform opened it. */
 export type UrlOpener = (uri: URL) => Promise<boolean>;
 
-/** A new browsing context, cut off from this page so the site cannot reach back into the kiosk. */
-export const browserUrlOpener: UrlOpener = async (uri) => {
-  const opened = window.open(uri.href, '_blank');
-  if (opened === null) return false;
-  opened.opener = null;
-  return true;
-};
-
 /** The one gate through which addresses leave the app: unsafe ones never reach the platform. */
-export async function openExternalLink(uri: URL | string, opener: UrlOpener = browserUrlOpener): Promise<boolean> {
+export async function openExternalLink(uri: URL | string, opener: UrlOpener): Promise<boolean> {
   const safe = safeExternalUri(typeof uri === 'string' ? uri : uri.href);
   if (safe === null) return false;
   return opener(safe);

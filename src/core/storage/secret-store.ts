@@ -9,6 +9,8 @@ export interface SecretStore {
   write(key: string, value: string): Promise<void>;
   /** Removes the key; an absent key is no error. */
   delete(key: string): Promise<void>;
+  /** When no key is left, removes the storage itself, so that no deleted secret stays recoverable on the device. */
+  dropWhenEmpty(): Promise<void>;
 }
 
 /** The one `SecretStore`: the platform's secure storage (sealed values in IndexedDB in the browser). */
@@ -25,5 +27,9 @@ export class SecureSecretStore implements SecretStore {
 
   delete(key: string): Promise<void> {
     return this.storage.delete(key);
+  }
+
+  dropWhenEmpty(): Promise<void> {
+    return this.storage.dropWhenEmpty();
   }
 }

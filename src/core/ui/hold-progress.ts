@@ -43,13 +43,14 @@ export class HoldProgress {
     this.completion = this.timers.timeout(this.holdMs, () => this.complete());
   }
 
-  /** A release: runs back while the hold is still going forward, else nothing. */
-  release(): void {
-    if (this.run.kind !== 'forward') return;
+  /** A release: runs back while the hold is still going forward, else nothing; true when it let go early. */
+  release(): boolean {
+    if (this.run.kind !== 'forward') return false;
     const from = this.value();
     this.completion?.cancel();
     this.completion = null;
     this.run = { kind: 'back', startUs: this.clock(), from };
+    return true;
   }
 
   /** Drops a hold in progress without firing. */

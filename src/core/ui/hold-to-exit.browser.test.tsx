@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeTime } from '../base/fake-time.ts';
 import { buildLightTheme } from '../theme/app-theme.ts';
 import { AppThemeScope } from '../theme/theme-scope.tsx';
+import { ToastHost } from './clay-toast.tsx';
 import { HoldToExit } from './hold-to-exit.tsx';
 
 let root: Root | null = null;
@@ -18,7 +19,13 @@ function render(node: ReactNode): HTMLElement {
   const element = document.createElement('div');
   document.body.append(element);
   root = createRoot(element);
-  act(() => root?.render(<AppThemeScope theme={buildLightTheme()}>{node}</AppThemeScope>));
+  act(() =>
+    root?.render(
+      <AppThemeScope theme={buildLightTheme()}>
+        <ToastHost>{node}</ToastHost>
+      </AppThemeScope>,
+    ),
+  );
   return element;
 }
 
@@ -84,6 +91,22 @@ describe('HoldToExit', () => {
       act(() => root?.unmount());
       root = null;
     }
+  });
+
+  test('a press let go early shows the hint and does not exit; a cancelled press shows nothing', async () => {
+    const toasts = () => [...document.querySelectorAll('[data-testid="clay-toast"]')].map((t) => t.textContent);
+    const { time, calls, control } = mount();
+    pointer(control, 'pointercancel');
+    pointer(control, 'pointerdown');
+    await act(() => time.advance(1000));
+    pointer(control, 'pointercancel');
+    expect(toasts()).toEqual([]);
+    pointer(control, 'pointerdown');
+    await act(() => time.advance(300));
+    pointer(control, 'pointerup');
+    expect(toasts()).toEqual(['Hold for 2 seconds']);
+    await act(() => time.advance(3000));
+    expect(calls).toEqual([]);
   });
 
   test('Enter, numpad Enter, Space and Select exit at once without the cue; a repeat and other keys do nothing', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { stopwatchClock, systemTimers, type MonotonicClock, type TimerFactory } from '../base/clock.ts';
 import { useAppPalette } from '../theme/theme-scope.tsx';
+import { useClayToast } from './clay-toast.tsx';
 import { FocusRing } from './focus-ring.tsx';
 import { HoldProgress, holdRingRadius, isHoldShortcutKey } from './hold-progress.ts';
 import { useBoxSize } from './use-box-size.ts';
@@ -20,10 +21,12 @@ export interface HoldToExitProps {
 
 /**
  * Fires only after a 2 s press on its child while a ring fills around it; an early release runs the ring back.
- * Keyboard activation and the accessibility tap open the exit at once, without the cue.
+ * A press let go early shows the hint, so a short tap says what to do. Keyboard activation and the accessibility
+ * tap open the exit at once, without the cue.
  */
 export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs = 2000, clock, timers }: HoldToExitProps) {
   const palette = useAppPalette();
+  const { showMessage } = useClayToast();
   const hintId = useId();
   const box = useRef<HTMLDivElement>(null);
   const arc = useRef<SVGCircleElement>(null);
@@ -87,8 +90,9 @@ export function HoldToExit({ children, onExit, onConfirmCue, label, hint, holdMs
   const end = (e: PointerEvent<HTMLDivElement>) => {
     if (pointerId.current !== e.pointerId) return;
     pointerId.current = null;
-    hold.release();
+    const early = hold.release();
     animate();
+    if (early && e.type === 'pointerup') showMessage(hint);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!isHoldShortcutKey(e)) return;

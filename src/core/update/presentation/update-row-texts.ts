@@ -5,6 +5,8 @@ import type { UpdateFailure } from '../update-state.ts';
 export interface UpdateRowTexts {
   installed(versionName: string, versionCode: number): string;
   playStore: string;
+  /** The device cannot install updates at all. */
+  unavailable: string;
   check: string;
   checking: string;
   upToDate: string;
@@ -25,6 +27,7 @@ export interface UpdateRowTexts {
 export const updateRowTextsEn: UpdateRowTexts = {
   installed: (name, code) => `Installed version ${name} (build ${code})`,
   playStore: 'This app is updated through Google Play.',
+  unavailable: 'This device cannot install app updates.',
   check: 'Check for updates',
   checking: 'Checking for updates\u2026',
   upToDate: 'This app is up to date.',
@@ -50,6 +53,7 @@ export const updateRowTextsEn: UpdateRowTexts = {
 export const updateRowTextsId: UpdateRowTexts = {
   installed: (name, code) => `Versi terpasang ${name} (build ${code})`,
   playStore: 'Aplikasi ini diperbarui lewat Google Play.',
+  unavailable: 'Perangkat ini tidak dapat memasang pembaruan aplikasi.',
   check: 'Periksa pembaruan',
   checking: 'Memeriksa pembaruan\u2026',
   upToDate: 'Aplikasi ini sudah versi terbaru.',

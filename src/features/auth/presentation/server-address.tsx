@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
-import { apiBaseUrlProvider, AppConfig, isLoopbackHost } from '../../../core/api/api-base-url.ts';
+import { apiBaseUrlProvider, AppConfig } from '../../../core/api/api-base-url.ts';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
 import { useAppPalette, useAppTheme } from '../../../core/theme/theme-scope.tsx';
@@ -18,6 +18,11 @@ export const exampleApiAddress = 'https://api.kelvora.example';
 
 /** Why an address is refused: plain http to another device gets its own sentence. */
 export type AddressRefusal = 'invalid' | 'httpsNeeded';
+
+/** Any loopback name: plain http to one is refused as invalid, not with the sentence about another device. */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
 
 /** Null when `AppConfig.validate` accepts the text, else why it does not. */
 export function addressRefusal(text: string): AddressRefusal | null {

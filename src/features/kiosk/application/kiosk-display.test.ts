@@ -3,7 +3,16 @@ import { captureLogs } from '../../../core/base/logger.ts';
 import { FakeHostChannels } from '../../../platform/fake-host-channels.ts';
 import { HostChannelError, hostChannel } from '../../../platform/host-channels.ts';
 import { SignageDecode, signageDecodeSize } from '../../signage/domain/signage-decode.ts';
-import { ChannelScreenBrightness, ImageCache, KioskImageCache, LowLightTracker, startScreenPinning } from './kiosk-display.ts';
+import {
+  ChannelScreenBrightness,
+  ImageCache,
+  KioskImageCache,
+  LowLightTracker,
+  ScreenKeepAwake,
+  startScreenPinning,
+  type WakeLockLike,
+  type WakeLockSentinelLike,
+} from './kiosk-display.ts';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => (logs = captureLogs()));
@@ -70,5 +79,58 @@ describe('display services', () => {
     expect(cache.get('huge')).toBeUndefined();
     cache.clear();
     expect(cache.currentSizeBytes).toBe(0);
+  });
+});
+
+/** A platform wake lock that grants each request only when told to. */
+class LateWakeLock implements WakeLockLike {
+  readonly sentinels: { released: boolean }[] = [];
+  private waiting: ((sentinel: WakeLockSentinelLike) => void)[] = [];
+
+  request(): Promise<WakeLockSentinelLike> {
+    return new Promise((grant) => this.waiting.push(grant));
+  }
+
+  grantAll(): void {
+    for (const grant of this.waiting.splice(0)) {
+      const sentinel = {
+        released: false,
+        release: async () => {
+          sentinel.released = true;
+        },
+      };
+      this.sentinels.push(sentinel);
+      grant(sentinel);
+    }
+  }
+
+  get held(): number {
+    return this.sentinels.filter((s) => !s.released).length;
+  }
+}
+
+describe('keeping the screen awake', () => {
+  test.each([
+    ['released before the lock is granted', ['on', 'off', 'grant'], 0],
+    ['asked twice while the first request is pending, then released', ['on', 'on', 'grant', 'off'], 0],
+    ['released, then asked again, while the first request is pending', ['on', 'off', 'on', 'grant'], 1],
+    ['asked again while held', ['on', 'grant', 'on', 'grant'], 1],
+    ['released after the lock was granted', ['on', 'grant', 'off'], 0],
+  ] as const)('holds exactly the lock it wants: %s', async (_name, steps, held) => {
+    const platform = new LateWakeLock();
+    const keep = new ScreenKeepAwake(() => platform);
+    const calls: Promise<void>[] = [];
+    for (const step of steps) {
+      if (step === 'grant') {
+        platform.grantAll();
+        await Promise.all(calls);
+      } else calls.push(keep.set(step === 'on'));
+    }
+    await Promise.all(calls);
+    expect(platform.held).toBe(held);
+  });
+
+  test('without the platform lock nothing fails', async () => {
+    await expect(new ScreenKeepAwake(() => undefined).set(true)).resolves.toBeUndefined();
   });
 });

@@ -79,31 +79,63 @@ export async function leaveImmersive(): Promise<void> {
   }
 }
 
-interface WakeLockSentinelLike {
+export interface WakeLockSentinelLike {
   readonly released: boolean;
   release(): Promise<void>;
 }
 
-let wakeLock: WakeLockSentinelLike | null = null;
+export interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+function browserWakeLock(): WakeLockLike | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator as { wakeLock?: WakeLockLike }).wakeLock;
+}
+
+/**
+ * Keeps the screen on while it is wanted. The platform grants a lock some time after the request: a lock granted
+ * after the screen stopped wanting it is released at once, and requests made while one is pending share it, so no
+ * lock is ever left held without a reference.
+ */
+export class ScreenKeepAwake {
+  private wanted = false;
+  private held: WakeLockSentinelLike | null = null;
+  private pending: Promise<void> | null = null;
+
+  constructor(private readonly wakeLock: () => WakeLockLike | undefined = browserWakeLock) {}
+
+  /** Never fails. */
+  async set(on: boolean): Promise<void> {
+    this.wanted = on;
+    try {
+      if (!on) {
+        const lock = this.held;
+        this.held = null;
+        await lock?.release();
+        return;
+      }
+      if (this.held && !this.held.released) return;
+      this.pending ??= this.request().finally(() => (this.pending = null));
+      await this.pending;
+    } catch (error) {
+      debugLog.debug(`wakelock failed: ${String(error)}`);
+    }
+  }
+
+  private async request(): Promise<void> {
+    const api = this.wakeLock();
+    if (!api) throw new Error('keep-awake is not available');
+    const lock = await api.request('screen');
+    if (this.wanted) this.held = lock;
+    else await lock.release();
+  }
+}
+
+const screenKeepAwake = new ScreenKeepAwake();
 
 /** Keeps the screen on (or lets it sleep again). Never fails. */
-export async function setWakelock(on: boolean): Promise<void> {
-  try {
-    if (on) {
-      if (wakeLock && !wakeLock.released) return;
-      const api = (typeof navigator === 'undefined' ? undefined : navigator) as
-        | { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }
-        | undefined;
-      if (!api?.wakeLock) throw new Error('keep-awake is not available');
-      wakeLock = await api.wakeLock.request('screen');
-    } else {
-      const lock = wakeLock;
-      wakeLock = null;
-      await lock?.release();
-    }
-  } catch (error) {
-    debugLog.debug(`wakelock failed: ${String(error)}`);
-  }
+export function setWakelock(on: boolean): Promise<void> {
+  return screenKeepAwake.set(on);
 }
 
 /** No preferred orientation any more: the platform's own rules apply again. Rejects where the platform refuses. */

@@ -19,6 +19,11 @@ class MemorySecrets implements SecretStore {
   async delete(key: string) {
     this.values.delete(key);
   }
+  /** The keys still stored at each call to drop the store. */
+  readonly drops: string[][] = [];
+  async dropWhenEmpty() {
+    this.drops.push([...this.values.keys()]);
+  }
 }
 
 const host = new BrowserHostChannels();
@@ -163,6 +168,7 @@ describe('KioskExitService leaving kiosk mode', () => {
     }
     expect(steps).toEqual(['stopSync', 'quiesce', 'wipe', 'clearIdentity', 'resetRepository']);
     expect([...secrets.values.keys()]).toEqual([]);
+    expect(secrets.drops).toEqual([[]]);
     expect(preferences.getInt('kiosk.pin_failures')).toBeNull();
     expect(logs.lines).toEqual([
       '[kiosk] exit step sync stop',
@@ -222,6 +228,7 @@ describe('KioskExitService leaving kiosk mode', () => {
     logs.stop();
     expect(wipes).toBe(2);
     expect([...secrets.values.keys()]).toEqual([]);
+    expect(secrets.drops).toEqual([[]]);
     expect(steps.slice(-2)).toEqual(['resetRepository', 'clearIdentity']);
     expect(['kiosk.pin_failures', 'kiosk.pin_lockouts', 'kiosk.pin_locked_until'].map((k) => storage.getItem(k))).toEqual([null, null, null]);
     expect(logs.lines[0]).toBe(`[kiosk] exit failed, returning the device to pairing: Error: database is locked\n${(failure as Error).stack}`);
@@ -249,6 +256,7 @@ describe('KioskExitService leaving kiosk mode', () => {
       '[kiosk] exit fallback: PIN counters failed: Error: preferences busy',
     ]);
     expect([...secrets.values.keys()]).toEqual(['kiosk.device_token']);
+    expect(secrets.drops).toEqual([['kiosk.device_token']]);
     expect(steps.at(-1)).toBe('clearIdentity');
   });
 });
@@ -295,5 +303,6 @@ describe('recoverInterruptedExit', () => {
     expect(result).toBe(recovered);
     expect(done).toEqual(recovered ? ['wipe', 'clear'] : []);
     if (recovered) expect(secrets.values.size).toBe(0);
+    expect(secrets.drops).toEqual(recovered ? [[]] : []);
   });
 });

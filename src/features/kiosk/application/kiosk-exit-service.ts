@@ -190,6 +190,7 @@ export class KioskExitService {
     for (const key of [secureKeys.deviceToken, secureKeys.pinRecord, secureKeys.templateKey]) {
       await this.tolerant(`delete ${key}`, () => d.secrets.delete(key));
     }
+    await this.tolerant('secure storage drop', () => d.secrets.dropWhenEmpty());
     await this.tolerant('PIN counters', () => this.clearAttempts());
     if (d.clearSignage) await this.tolerant('signage clear', d.clearSignage);
     await d.clearIdentity();
@@ -201,6 +202,7 @@ export class KioskExitService {
     await d.secrets.delete(secureKeys.deviceToken);
     await d.secrets.delete(secureKeys.pinRecord);
     await d.secrets.delete(secureKeys.templateKey);
+    await d.secrets.dropWhenEmpty();
     await this.clearAttempts();
   }
 
@@ -250,6 +252,7 @@ export async function recoverInterruptedExit(deps: {
   kioskLog.log('paired identity without its secrets: finishing an interrupted exit');
   await deps.wipe();
   for (const key of [secureKeys.deviceToken, secureKeys.pinRecord, secureKeys.templateKey]) await deps.secrets.delete(key);
+  await deps.secrets.dropWhenEmpty();
   if (deps.clearSignage) {
     kioskLog.log('exit step signage clear');
     await deps.clearSignage();

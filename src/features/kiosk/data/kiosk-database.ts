@@ -93,7 +93,11 @@ export class KioskDatabase {
     return values;
   }
 
-  /** Empties all four tables in one transaction. */
+  /**
+   * Empties all four tables in one transaction, then rebuilds the file and empties the write-ahead log: deleted rows
+   * stay readable in free pages and in the log's old frames until both are rewritten. Run again after a crash, it
+   * finishes what the last run left.
+   */
   async clearAll(): Promise<void> {
     await this.transaction(async (tx) => {
       await tx.query(this.db.delete(roster));
@@ -101,6 +105,10 @@ export class KioskDatabase {
       await tx.query(this.db.delete(outbox));
       await tx.query(this.db.delete(kv));
     });
+    const client = await this.connection();
+    await client.sql('VACUUM');
+    const [checkpoint] = await client.sql<{ busy: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (Number(checkpoint?.busy ?? 1) !== 0) throw new Error('Kiosk database log could not be emptied');
   }
 
   /** Closes the connection and ends SQLite's worker. */

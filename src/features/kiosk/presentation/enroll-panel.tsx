@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { LocalizedText } from '../../../core/l10n/localized-text.ts';
 import { BrandLine } from './stage/kiosk-result-band.tsx';
 import { useBrandScope } from '../../../core/branding/brand-scope.tsx';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
@@ -30,7 +31,7 @@ export interface EnrollPanelProps {
   readonly progress: number;
   readonly hint: string | null;
   readonly finishStatus: string | null;
-  readonly failureMessage: string | null;
+  readonly failureMessage: LocalizedText | null;
   readonly onRestart: () => void;
   readonly onDone: () => void;
 }
@@ -127,7 +128,7 @@ export function EnrollPanel(props: EnrollPanelProps) {
       content = <Status icon="tickCircle" color={palette.successIcon} message={finishStatus === 'active' ? l10n.enrollSavedOn(kioskName ?? '') : l10n.enrollSubmitted} />;
       break;
     case EnrollPanelPhase.failed:
-      content = <Status icon="alertCircle" color={palette.dangerInk} message={failureMessage ?? l10n.enrollExpired} />;
+      content = <Status icon="alertCircle" color={palette.dangerInk} message={failureMessage?.(l10n) ?? l10n.enrollExpired} />;
       break;
     case EnrollPanelPhase.consentMissing:
       content = <Status icon="privacy" color={palette.noticeInk} message={l10n.enrollConsentMissing} />;

@@ -9,6 +9,8 @@ import type { FaceObservation } from '../../../face-engine/face-observation.ts';
 import type { GuidedEnrollmentCapture } from '../../../face-engine/guided-enrollment-capture.ts';
 import { EnrollmentFlow, type EnrollmentGateway } from '../application/enrollment-flow.ts';
 import { EnrollPanelPhase, EnrollRun, type EnrollRunRuntime } from './enroll-run.ts';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations-en.ts';
+import { AppLocalizationsId } from '../../../l10n/app-localizations-id.ts';
 
 const steps = ['front', 'left', 'right', 'up', 'down'] as const;
 
@@ -101,8 +103,8 @@ function setup({ script = [claimed], holdMs = 20_000, session = async () => new 
     flow,
     runtime,
     createSession: session,
-    describe: (error) => (error instanceof ApiException ? `described ${error.code}` : 'Something went wrong. Try again.'),
-    expiredText: () => 'This code has expired. Start again.',
+    describe: (error) => () => (error instanceof ApiException ? `described ${error.code}` : 'Something went wrong. Try again.'),
+    expiredText: (l10n) => l10n.enrollExpired,
     onChange: () => {
       if (phases.at(-1) !== run.phase) phases.push(run.phase);
     },
@@ -111,6 +113,8 @@ function setup({ script = [claimed], holdMs = 20_000, session = async () => new 
   });
   return { time, gateway, runtime, run, phases, stored, store, syncs };
 }
+
+const worded = (run: EnrollRun) => run.failureMessage?.(new AppLocalizationsEn()) ?? null;
 
 async function capture(runtime: Runtime, time: FakeTime) {
   for (let i = 0; i < 5; i++) runtime.observations.add(face);
@@ -149,7 +153,9 @@ describe('the enrolment run', () => {
     await time.advance(320_000);
     await started;
     expect(phases.at(-1)).toBe(EnrollPanelPhase.failed);
-    expect(run.failureMessage).toBe('This code has expired. Start again.');
+    expect(worded(run)).toBe('This code has expired. Start again.');
+    // Worded when shown, so a change of language reaches a card already up.
+    expect(run.failureMessage?.(new AppLocalizationsId())).toBe('Kode ini sudah kedaluwarsa. Mulai lagi.');
     expect(runtime.holds(run)).toBe(false);
   });
 
@@ -158,7 +164,7 @@ describe('the enrolment run', () => {
     const started = run.start();
     await time.advance(25_000);
     await started;
-    expect([run.phase, run.failureMessage]).toEqual([EnrollPanelPhase.failed, 'This code has expired. Start again.']);
+    expect([run.phase, worded(run)]).toEqual([EnrollPanelPhase.failed, 'This code has expired. Start again.']);
   });
 
   test('closed while waiting: polling ends at its next check and a later claim changes nothing', async () => {
@@ -198,7 +204,7 @@ describe('the enrolment run', () => {
     const { time, gateway, run } = setup({ session: async () => new EnrollSession('', 'ABC123', 'q') });
     await run.start();
     await time.advance(5_000);
-    expect([run.phase, run.failureMessage, gateway.polls]).toEqual([EnrollPanelPhase.failed, 'Something went wrong. Try again.', []]);
+    expect([run.phase, worded(run), gateway.polls]).toEqual([EnrollPanelPhase.failed, 'Something went wrong. Try again.', []]);
   });
 
   test.each([
@@ -212,13 +218,13 @@ describe('the enrolment run', () => {
     await time.advance(25_000);
     await started;
     if (!atCreate) await capture(runtime, time);
-    expect([run.phase, run.failureMessage, run.stopped]).toEqual([EnrollPanelPhase.consentMissing, null, true]);
+    expect([run.phase, worded(run), run.stopped]).toEqual([EnrollPanelPhase.consentMissing, null, true]);
   });
 
   test('any other failure at creation: failed with the described error', async () => {
     const { run } = setup({ session: async () => Promise.reject(new ApiException('internal', 'boom', 500)) });
     await run.start();
-    expect([run.phase, run.failureMessage]).toEqual([EnrollPanelPhase.failed, 'described internal']);
+    expect([run.phase, worded(run)]).toEqual([EnrollPanelPhase.failed, 'described internal']);
   });
 
   test('"active" but the kiosk cannot keep the templates: finished, logged, and a sync brings them', async () => {
@@ -244,7 +250,7 @@ describe('the enrolment run', () => {
     await time.advance(600_000);
     runtime.leave(run);
     run.failExpired();
-    expect([run.phase, run.failureMessage, runtime.capturing.at(-1)]).toEqual([EnrollPanelPhase.failed, 'This code has expired. Start again.', false]);
+    expect([run.phase, worded(run), runtime.capturing.at(-1)]).toEqual([EnrollPanelPhase.failed, 'This code has expired. Start again.', false]);
     runtime.observations.add(face);
     expect(run.phase).toBe(EnrollPanelPhase.failed);
   });

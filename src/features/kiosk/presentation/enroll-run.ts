@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../../core/base/broadcast.ts';
 import { kioskLog } from '../../../core/base/logger.ts';
+import type { LocalizedText } from '../../../core/l10n/localized-text.ts';
 import { ApiException } from '../../../core/api/api-exception.ts';
 import type { EnrollPoll, EnrollSession } from '../../../core/models/enrollment-models.ts';
 import type { FaceObservation } from '../../../face-engine/face-observation.ts';
@@ -29,9 +30,9 @@ export interface EnrollRunDeps {
   readonly flow: EnrollRunFlow;
   readonly runtime: EnrollRunRuntime;
   readonly createSession: () => Promise<EnrollSession>;
-  /** The text of a failure in the reader's language. */
-  readonly describe: (error: unknown) => string;
-  readonly expiredText: () => string;
+  /** The text of a failure, worded in the reader's language whenever it is shown. */
+  readonly describe: (error: unknown) => LocalizedText;
+  readonly expiredText: LocalizedText;
   /** A rebuild of the card. */
   readonly onChange: () => void;
   /** The fill light follows the runtime's wish again. */
@@ -52,7 +53,7 @@ export class EnrollRun {
   userId: string | null = null;
   displayName: string | null = null;
   finishStatus: string | null = null;
-  failureMessage: string | null = null;
+  failureMessage: LocalizedText | null = null;
   stopped = false;
   private observationSub: Unsubscribe | null = null;
   private started = false;
@@ -90,7 +91,7 @@ export class EnrollRun {
       }
       if (this.stopped) return;
       if (claim === null) {
-        this.fail(this.deps.expiredText());
+        this.fail(this.deps.expiredText);
         return;
       }
       this.userId = claim.userId;
@@ -149,7 +150,7 @@ export class EnrollRun {
     this.fail(this.deps.describe(error));
   }
 
-  private fail(text: string): void {
+  private fail(text: LocalizedText): void {
     this.stop();
     this.deps.syncFill();
     this.failureMessage = text;
@@ -159,7 +160,7 @@ export class EnrollRun {
   /** The enrolment hold expired underneath a run that was still going. */
   failExpired(): void {
     if (this.stopped) return;
-    this.fail(this.deps.expiredText());
+    this.fail(this.deps.expiredText);
   }
 
   /** Stops acting: polling ends at its next check, observations are dropped, capturing off, the hold dropped. */

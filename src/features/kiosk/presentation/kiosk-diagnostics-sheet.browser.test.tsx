@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { ValueNotifier } from '../../../core/base/broadcast.ts';
 import { Container } from '../../../core/base/container.ts';
 import { ContainerScope } from '../../../core/base/container-react.tsx';
+import { FakeTime } from '../../../core/base/fake-time.ts';
 import { LocalizationScope } from '../../../core/l10n/localization-scope.tsx';
 import { MemoryStorage, WebPreferenceStore } from '../../../core/storage/preference-store.ts';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
@@ -57,7 +58,7 @@ class FakeRuntime implements DiagnosticsRuntime {
   }
 }
 
-function render(runtime: DiagnosticsRuntime | null, onCues = vi.fn()): void {
+function render(runtime: DiagnosticsRuntime | null, onCues = vi.fn(), time?: FakeTime): void {
   const container = new Container({ overrides: [sharedPreferencesProvider.overrideWithValue(new WebPreferenceStore(new MemoryStorage()))] });
   const element = document.createElement('div');
   document.body.append(element);
@@ -66,7 +67,7 @@ function render(runtime: DiagnosticsRuntime | null, onCues = vi.fn()): void {
     root?.render(
       <ContainerScope container={container}>
         <LocalizationScope locale="en">
-          <DiagnosticsSheet status={status} cues={new KioskCueToggles(true, false)} unlock={async () => true} onCuesChanged={onCues} runtime={runtime} updateRow={<span data-testid="update-row" />} />
+          <DiagnosticsSheet status={status} cues={new KioskCueToggles(true, false)} unlock={async () => true} onCuesChanged={onCues} runtime={runtime} updateRow={<span data-testid="update-row" />} clock={time?.wall} timers={time?.timers} />
         </LocalizationScope>
       </ContainerScope>,
     ),
@@ -97,6 +98,20 @@ test('the status rows as a snapshot of the opening', async () => {
     'Vibration: Off',
   ]);
   expect(byId('diag-orientation')).toBeNull();
+});
+
+test('the last sync keeps counting while the sheet is open, and stops with it', async () => {
+  const time = new FakeTime();
+  render(null, vi.fn(), time);
+  const lastSync = () => rows()[2];
+  expect(lastSync()).toBe('Last sync: Synced 119 seconds ago');
+  await act(() => time.advance(1000));
+  expect(lastSync()).toBe('Last sync: Synced 2 minutes ago');
+  await act(() => time.advance(60_000));
+  expect(lastSync()).toBe('Last sync: Synced 3 minutes ago');
+  act(() => root?.unmount());
+  root = null;
+  expect(time.pendingTimers).toBe(0);
 });
 
 test.each([

@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { systemTimers, systemWallClock, type TimerFactory, type WallClock } from '../../../core/base/clock.ts';
 import { LanguageSwitch } from '../../../core/l10n/language-switch.tsx';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
@@ -30,6 +31,8 @@ export interface DiagnosticsSheetProps {
   readonly onCuesChanged: (cues: KioskCueToggles) => void;
   readonly runtime: DiagnosticsRuntime | null;
   readonly updateRow: ReactNode;
+  readonly clock?: WallClock;
+  readonly timers?: TimerFactory;
 }
 
 const defaultSetting = { mode: OrientationMode.auto, manualOffset: 0, mirror: null } as const;
@@ -58,16 +61,19 @@ function Heading({ children }: { children: string }) {
   return <div style={{ ...textStyleCss(KioskType.footnote(palette.ink), { fontWeight: 700 }) }}>{children}</div>;
 }
 
-/** One choice always selected, no check mark; scrolls sideways when it does not fit. */
+/**
+ * One choice always selected, no check mark. The choices wrap onto more rows where one row does not fit (a
+ * portrait sheet's column): a choice scrolled out of sight is one a manager cannot find or tap.
+ */
 function Segmented<T>({ testId, choices, selected, onChoose }: { testId: string; choices: readonly { value: T; label: string; key: string }[]; selected: T; onChoose: (value: T) => void }) {
   const palette = useAppPalette();
   return (
-    <div data-testid={testId} role="tablist" style={{ display: 'flex', gap: 4, overflowX: 'auto', paddingBottom: 4 }}>
+    <div data-testid={testId} role="tablist" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, paddingBottom: 4 }}>
       {choices.map((choice) => {
         const on = choice.value === selected;
         return (
-          <ClayPressable key={choice.key} testId={`${testId}-${choice.key}`} role={ClayRole.tab} selected={on} radius={12} onPressed={() => onChoose(choice.value)} color={on ? palette.surfaceWell : undefined}>
-            <div style={{ minHeight: 48, padding: '0 16px', display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', ...textStyleCss(KioskType.footnote(on ? palette.ink : palette.inkMuted), { fontWeight: on ? 700 : 500 }) }}>{choice.label}</div>
+          <ClayPressable key={choice.key} testId={`${testId}-${choice.key}`} role={ClayRole.tab} selected={on} radius={12} onPressed={() => onChoose(choice.value)} color={on ? palette.surfaceWell : undefined} style={{ flex: '1 0 auto' }}>
+            <div style={{ minHeight: 48, padding: '0 16px', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'nowrap', ...textStyleCss(KioskType.footnote(on ? palette.ink : palette.inkMuted), { fontWeight: on ? 700 : 500 }) }}>{choice.label}</div>
           </ClayPressable>
         );
       })}
@@ -109,9 +115,22 @@ function EffectiveOrientation({ runtime }: { runtime: DiagnosticsRuntime }) {
   );
 }
 
+/** The status of the opening, its time since the last sync counted on every second while the sheet is open. */
+function useAgeingStatus(opened: KioskStatusView, clock: WallClock, timers: TimerFactory): KioskStatusView {
+  const [openedAt] = useState(clock);
+  const [now, setNow] = useState(openedAt);
+  useEffect(() => {
+    const tick = timers.interval(1000, () => setNow(clock()));
+    return () => tick.cancel();
+  }, [clock, timers]);
+  const since = opened.sinceLastSyncMs;
+  return since === null ? opened : { ...opened, sinceLastSyncMs: since + (now - openedAt) };
+}
+
 /** The kiosk's service panel: its state without the PIN; the switches, updates and orientation controls after it. */
-export function DiagnosticsSheet({ status, cues: initialCues, unlock, onCuesChanged, runtime, updateRow }: DiagnosticsSheetProps) {
+export function DiagnosticsSheet({ status: opened, cues: initialCues, unlock, onCuesChanged, runtime, updateRow, clock = systemWallClock, timers = systemTimers }: DiagnosticsSheetProps) {
   const l10n = useAppLocalizations();
+  const status = useAgeingStatus(opened, clock, timers);
   const palette = useAppPalette();
   const { width } = useViewportSize();
   const mounted = useMounted();

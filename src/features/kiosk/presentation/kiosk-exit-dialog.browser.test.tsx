@@ -49,6 +49,7 @@ class MemorySecrets implements SecretStore {
   async delete(key: string) {
     this.values.delete(key);
   }
+  async dropWhenEmpty() {}
 }
 
 async function record(pin: string) {
@@ -80,7 +81,7 @@ async function exitService(time: FakeTime, failures = 0) {
 }
 
 function open(service: PinChecker, time: FakeTime, close = vi.fn(), confirm = vi.fn(async () => {})) {
-  render(<PinDialog service={service} title="Enter the manager PIN" sentence="Enter the manager PIN to leave kiosk mode." cues={{ confirm }} close={close} clock={time.wall} timers={time.timers} />);
+  render(<PinDialog service={service} title={(l) => l.pinDialogTitle} sentence={(l) => l.pinExitSentence} cues={{ confirm }} close={close} clock={time.wall} timers={time.timers} />);
   return { close, confirm };
 }
 
@@ -153,7 +154,7 @@ describe('the PIN ladder', () => {
     act(() =>
       second.render(
         <LocalizationScope locale="en">
-          <PinDialog service={service} title="T" sentence="S" cues={{ confirm: vi.fn() }} close={vi.fn()} clock={time.wall} timers={time.timers} />
+          <PinDialog service={service} title={() => "T"} sentence={() => "S"} cues={{ confirm: vi.fn() }} close={vi.fn()} clock={time.wall} timers={time.timers} />
         </LocalizationScope>,
       ),
     );

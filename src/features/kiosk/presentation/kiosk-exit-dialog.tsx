@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { systemTimers, systemWallClock, type TimerFactory, type TimerHandle, type WallClock } from '../../../core/base/clock.ts';
 import type { Container } from '../../../core/base/container.ts';
 import { errorWithStack, kioskLog } from '../../../core/base/logger.ts';
+import type { LocalizedText } from '../../../core/l10n/localized-text.ts';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import { textStyleCss } from '../../../core/theme/app-type.ts';
 import { ClayDepth } from '../../../core/theme/clay-recipe.ts';
@@ -35,8 +36,9 @@ export function lockedSecondsUntil(lockEnd: Date | null, nowMs: number): number 
 
 export interface PinDialogProps {
   readonly service: PinChecker;
-  readonly title: string;
-  readonly sentence: string;
+  /** Worded at every draw, so that a change of language reaches an open dialog. */
+  readonly title: LocalizedText;
+  readonly sentence: LocalizedText;
   readonly cues: Pick<KioskCues, 'confirm'>;
   readonly close: (accepted?: boolean) => void;
   readonly clock?: WallClock;
@@ -115,8 +117,8 @@ export function PinDialog({ service, title, sentence, cues, close, clock = syste
   );
   const header = (
     <div>
-      <h2 style={{ margin: 0, ...textStyleCss(theme.textTheme.headlineSmall, { color: palette.ink }) }}>{title}</h2>
-      <p style={{ margin: '8px 0 0', ...textStyleCss(theme.textTheme.bodyLarge, { color: palette.inkMuted }) }}>{sentence}</p>
+      <h2 style={{ margin: 0, ...textStyleCss(theme.textTheme.headlineSmall, { color: palette.ink }) }}>{title(l10n)}</h2>
+      <p style={{ margin: '8px 0 0', ...textStyleCss(theme.textTheme.bodyLarge, { color: palette.inkMuted }) }}>{sentence(l10n)}</p>
     </div>
   );
   return (
@@ -151,8 +153,8 @@ export function PinDialog({ service, title, sentence, cues, close, clock = syste
 /** Asks for the manager PIN; true only when the dialog closed after an accepted PIN. */
 export async function verifyManagerPin(
   showDialog: ShowDialog,
-  title: string,
-  sentence: string,
+  title: LocalizedText,
+  sentence: LocalizedText,
   cues: Pick<KioskCues, 'confirm'>,
   service: PinChecker,
 ): Promise<boolean> {
@@ -212,9 +214,9 @@ export function ConfirmExitDialog({ service, close }: { service: KioskLeaver; cl
  * Leaving kiosk mode: the manager PIN, then the confirmation, then the exit steps. `stillThere` tells whether the
  * kiosk screen that asked is still mounted when the PIN comes back.
  */
-export async function showKioskExitDialog(showDialog: ShowDialog, container: Container, cues: Pick<KioskCues, 'confirm'>, stillThere: () => boolean, l10n: { pinDialogTitle: string; pinExitSentence: string }): Promise<void> {
+export async function showKioskExitDialog(showDialog: ShowDialog, container: Container, cues: Pick<KioskCues, 'confirm'>, stillThere: () => boolean): Promise<void> {
   const service = container.read(kioskExitProvider);
-  const accepted = await verifyManagerPin(showDialog, l10n.pinDialogTitle, l10n.pinExitSentence, cues, service);
+  const accepted = await verifyManagerPin(showDialog, (l) => l.pinDialogTitle, (l) => l.pinExitSentence, cues, service);
   if (!accepted || !stillThere()) return;
   await showDialog<never>((close) => <ConfirmExitDialog service={service} close={() => close()} />, { barrierDismissible: false });
 }

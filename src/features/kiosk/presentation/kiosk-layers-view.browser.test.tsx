@@ -130,6 +130,21 @@ describe('kiosk layers', () => {
     expect(byTestId(el, 'kiosk-not-pinned').textContent).toBe('The screen is not locked. Ask a staff member to turn on screen lock.');
   });
 
+  test.each([
+    ['the status strip with its waiting row', StageFace.instance, 'kiosk-status-strip', [800, 1280]],
+    ['the status strip in landscape', StageFace.instance, 'kiosk-status-strip', [1280, 800]],
+    ['the idle corner', StageIdle.instance, 'kiosk-idle-corner', [800, 1280]],
+  ] as const)('the not-pinned warning stands below %s, never over it', async (_name, stage, chrome, [width, height]) => {
+    await page.viewport(width, height);
+    const el = await show({ connection: ConnectionState.offline, pendingCount: 3 }, state(stage, { notPinned: true }));
+    const warning = byTestId(el, 'kiosk-not-pinned').getBoundingClientRect();
+    const over = [...byTestId(el, chrome).querySelectorAll('*')].filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.height > 0 && r.bottom > warning.top && r.top < warning.bottom && r.right > warning.left && r.left < warning.right;
+    });
+    expect(over.map((e) => e.outerHTML.slice(0, 80))).toEqual([]);
+  });
+
   test('a camera that exists but is not initialised shows the placeholder text, not a blank preview', async () => {
     const camera = { initialized: false, previewStream: null, previewPaused: false, previewSize: null, description: {} } as unknown as CameraController;
     const el = await show({}, state(StageFace.instance, { camera, orientation: new ValueNotifier<CameraOrientation | null>(null) }));

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { LayerBoundary } from './layer-boundary.tsx';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
 import type { ValueNotifier } from '../../../core/base/broadcast.ts';
@@ -139,11 +139,12 @@ function OrientationHint() {
   );
 }
 
-function NotPinnedWarning() {
+// Below whatever the chrome draws: the strip grows a second row for the waiting count, and the warning must not hide it.
+function NotPinnedWarning({ chromeBottom }: { chromeBottom: number }) {
   const texts = useAppLocalizations().kioskViews;
   const safe = useViewSafeInsets();
   return (
-    <div style={{ position: 'absolute', top: safe.top + 96, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div style={{ position: 'absolute', top: Math.max(safe.top + 96, chromeBottom + 8), left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div style={{ maxWidth: 680, pointerEvents: 'auto', padding: '0 24px' }}>
         <InlineBanner kind={InlineBannerKind.warning} message={texts.notPinned} testId="kiosk-not-pinned" />
       </div>
@@ -161,6 +162,24 @@ function PlainGate() {
       </div>
     </div>
   );
+}
+
+/** The height of the chrome view drawn inside `ref`'s element (the strip or the idle corner), followed as it changes. */
+function useChromeHeight(ref: RefObject<HTMLDivElement | null>, idle: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const chrome = ref.current?.firstElementChild;
+    if (!(chrome instanceof HTMLElement)) {
+      setHeight(0);
+      return;
+    }
+    const measure = () => setHeight(chrome.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(chrome);
+    return () => observer.disconnect();
+  }, [ref, idle]);
+  return height;
 }
 
 // The system back gesture does nothing on the kiosk: every pop is answered with a new entry.
@@ -214,6 +233,8 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
   // The sheet gets the status of the moment it opens, with the time since the last sync measured then.
   const openDiagnostics = useCallback(() => onDiagnostics(kioskStatusViewOf(sync, health, wallClock())), [onDiagnostics, sync, health, wallClock]);
   const chromeProps = { status, now, onExit, onDiagnostics: openDiagnostics, onConfirmCue };
+  const chromeRef = useRef<HTMLDivElement>(null);
+  const chromeHeight = useChromeHeight(chromeRef, stage.kind === 'idle');
 
   return (
     <BrandScope source={brandSource}>
@@ -230,16 +251,18 @@ export function KioskLayersView({ state, actions, slots = {}, wallClock = system
               enrolStart={enrolStart}
             />
           </LayerBoundary>
-          <LayerBoundary name="chrome" fallback={null}>
-            {stage.kind === 'idle' ? <KioskIdleCorner {...chromeProps} /> : <KioskStatusStrip {...chromeProps} />}
-          </LayerBoundary>
+          <div ref={chromeRef} style={{ display: 'contents' }}>
+            <LayerBoundary name="chrome" fallback={null}>
+              {stage.kind === 'idle' ? <KioskIdleCorner {...chromeProps} /> : <KioskStatusStrip {...chromeProps} />}
+            </LayerBoundary>
+          </div>
           {enrolling && slots.enrolCard && (
             <LayerBoundary name="enrolment" fallback={null}>
               {slots.enrolCard(identity?.kioskName ?? null)}
             </LayerBoundary>
           )}
           {state.hintVisible && <OrientationHint />}
-          {state.notPinned && <NotPinnedWarning />}
+          {state.notPinned && <NotPinnedWarning chromeBottom={chromeHeight} />}
         </div>
         {gated && (
           <div data-testid="kiosk-gate-layer" style={{ position: 'absolute', inset: 0 }}>

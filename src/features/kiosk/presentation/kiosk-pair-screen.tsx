@@ -6,6 +6,7 @@ import { errorWithStack, kioskLog } from '../../../core/base/logger.ts';
 import { kioskApiProvider } from '../../../core/api/kiosk-api.ts';
 import { kioskDeviceProfileProvider } from '../../../core/device/device-providers.ts';
 import { describeError } from '../../../core/l10n/error-wording.ts';
+import type { LocalizedText } from '../../../core/l10n/localized-text.ts';
 import { useAppLocalizations } from '../../../core/l10n/localization-scope.tsx';
 import type { KioskPairResult } from '../../../core/models/kiosk-pair-result.ts';
 import { accessGateOf, type AccessGateInfo } from '../../../core/session/access-gate.ts';
@@ -26,9 +27,6 @@ import { pairingPinPattern, savePairingAnswer } from './pairing-save.ts';
 import { pairingSaveDepsOf } from './pairing-save-deps.ts';
 
 type PairStep = 'code' | 'pin';
-
-/** A message kept as a function of the catalogue, so that it follows a change of language. */
-type Message = (l10n: AppLocalizations) => string;
 
 /** The setup-code field takes letters, digits, spaces and hyphens, at most 12 of them. */
 export function setupCodeFilter(text: string): string {
@@ -124,7 +122,7 @@ export function KioskPairScreen() {
   const [busy, setBusy] = useState(false);
   const [preparingPin, setPreparingPin] = useState(false);
   const [pinVisible, setPinVisible] = useState(false);
-  const [error, setError] = useState<Message | null>(null);
+  const [error, setError] = useState<LocalizedText | null>(null);
   const [gate, setGate] = useState<AccessGateInfo | null>(null);
   const confirmField = useRef<HTMLInputElement>(null);
 

@@ -37,7 +37,7 @@ interface Calls {
   submits: string[];
 }
 
-function Pad({ start, locked = null, busy = false, calls }: { start: string; locked?: number | null; busy?: boolean; calls: Calls }) {
+function Pad({ start, locked = null, busy = false, calls, footer = null }: { start: string; locked?: number | null; busy?: boolean; calls: Calls; footer?: ReactNode }) {
   const [digits, setDigits] = useState(start);
   const [visible, setVisible] = useState(false);
   return (
@@ -61,7 +61,7 @@ function Pad({ start, locked = null, busy = false, calls }: { start: string; loc
       busyText={busy ? 'Checking PIN' : null}
       wide={false}
       header={null}
-      footer={null}
+      footer={footer}
     />
   );
 }
@@ -133,8 +133,27 @@ describe('hardware keys', () => {
     passed.stop();
     expect(calls).toEqual(fresh());
     expect(passed.keys.filter((k) => k.startsWith('keydown'))).toEqual([]);
-    act(() => (byId('pin-toggle-visible') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    act(() => (byId('pin-toggle-visible') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true })));
     expect(byId('pin-dots')?.textContent).toBe('1234');
+  });
+
+  test.each(['pin-toggle-visible', 'clay-key-5'])('Enter with the focus on %s submits and presses nothing else', async (id) => {
+    const calls = fresh();
+    render(<Pad start="1234" calls={calls} />);
+    (byId(id) as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual({ ...fresh(), submits: ['submit'] });
+    expect(byId('pin-dots')?.textContent).not.toBe('1234');
+  });
+
+  test("Enter on a control of the owner's footer stays that control's", async () => {
+    const calls = fresh();
+    const cancelled = vi.fn();
+    render(<Pad start="1234" calls={calls} footer={<button data-testid="cancel" onKeyDown={(e) => e.key === 'Enter' && cancelled()} />} />);
+    (byId('cancel') as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(cancelled).toHaveBeenCalledOnce();
+    expect(calls.submits).toEqual([]);
   });
 
   test('locked seconds 0 count as unlocked: keys follow the other rules and no lock line shows', async () => {

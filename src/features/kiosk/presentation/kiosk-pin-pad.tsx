@@ -46,6 +46,7 @@ export function KioskPinPad(props: KioskPinPadProps) {
   const { digits, visible, onDigit, onBackspace, onSubmit, onToggleVisible, minLength = 4, maxLength = 8, lockedSeconds, busy, wide, header, footer } = props;
   const l10n = useAppLocalizations();
   const pad = useRef<HTMLDivElement>(null);
+  const footerBox = useRef<HTMLDivElement>(null);
   const locked = lockedSeconds !== null && lockedSeconds >= 1;
   const keysEnabled = !locked && !busy;
 
@@ -58,8 +59,10 @@ export function KioskPinPad(props: KioskPinPadProps) {
     if (node && !node.contains(document.activeElement)) node.focus();
   }, [keysEnabled]);
 
+  // Taken before the focused control sees it: Enter submits from anywhere in the pad, also from the show button,
+  // while a control of the owner's footer (the dialog's cancel) keeps its own keys.
   const onKey = (e: KeyboardEvent) => {
-    if (e.type !== 'keydown') return;
+    if (e.type !== 'keydown' || footerBox.current?.contains(e.target as Node)) return;
     if (/^[0-9]$/.test(e.key)) {
       e.preventDefault();
       e.stopPropagation();
@@ -99,7 +102,7 @@ export function KioskPinPad(props: KioskPinPadProps) {
     />
   );
   return (
-    <div ref={pad} data-testid="kiosk-pin-pad" tabIndex={-1} onKeyDown={onKey} style={{ outline: 'none' }}>
+    <div ref={pad} data-testid="kiosk-pin-pad" tabIndex={-1} onKeyDownCapture={onKey} style={{ outline: 'none' }}>
       {wide ? (
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <div style={{ width: 280, flex: 'none', overflowY: 'auto', maxHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -109,7 +112,7 @@ export function KioskPinPad(props: KioskPinPadProps) {
             <div style={{ height: 12 }} />
             <div>{toggle}</div>
             <div style={{ height: 12 }} />
-            {footer}
+            <div ref={footerBox}>{footer}</div>
           </div>
           <div style={{ width: 24, flex: 'none' }} />
           <div style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center' }}>{keypad}</div>
@@ -124,7 +127,7 @@ export function KioskPinPad(props: KioskPinPadProps) {
           <div style={{ height: 16 }} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>{keypad}</div>
           <div style={{ height: 16 }} />
-          {footer}
+          <div ref={footerBox}>{footer}</div>
         </div>
       )}
     </div>

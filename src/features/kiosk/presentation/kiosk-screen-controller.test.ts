@@ -111,6 +111,9 @@ interface Harness {
   display: () => void;
   pointer: () => void;
   visible: () => void;
+  /** The window's pinning may have changed; `pinning` is the answer asked next. */
+  pinningChanged: () => void;
+  pinning: { value: boolean };
   lockError: { value: Error | null };
   /** Every quiet-moment value the screen told, in order. */
   quiet: boolean[];
@@ -130,13 +133,15 @@ function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Re
   let display: () => void = () => {};
   let pointer: () => void = () => {};
   let visible: () => void = () => {};
+  let pinningChanged: () => void = () => {};
+  const pinning = { value: pinned };
   const chores: KioskScreenChores = {
     enterImmersive: async () => rec.note('immersive on'),
     leaveImmersive: async () => rec.note('immersive off'),
     setWakelock: async (on) => rec.note(`wakelock ${on}`),
     startScreenPinning: async () => {
       rec.note('pin');
-      return pinned;
+      return pinning.value;
     },
     lockOrientation: async (o) => {
       rec.note(`lock ${o}`);
@@ -160,6 +165,10 @@ function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Re
     onVisible: (l) => {
       visible = l;
       return () => {};
+    },
+    onPinningChange: (l) => {
+      pinningChanged = l;
+      return () => (pinningChanged = () => {});
     },
     orientation: () => 'portrait',
   };
@@ -200,6 +209,8 @@ function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Re
     display: () => display(),
     pointer: () => pointer(),
     visible: () => visible(),
+    pinningChanged: () => pinningChanged(),
+    pinning,
     lockError,
     quiet,
   };
@@ -296,6 +307,26 @@ describe('start and dispose', () => {
     await flushMicrotasks();
     expect(h.screen.snapshot.notPinned).toBe(notPinned);
     expect(h.runtime.screenPinned).toBe(pinned);
+  });
+
+  test('the pinning is asked again whenever the window says it may have changed, until dispose', async () => {
+    const h = harness({ pinned: false });
+    h.screen.start();
+    await flushMicrotasks();
+    const seen = [h.screen.snapshot.notPinned];
+    for (const value of [true, false, true]) {
+      h.pinning.value = value;
+      h.pinningChanged();
+      await flushMicrotasks();
+      seen.push(h.screen.snapshot.notPinned);
+      expect(h.runtime.screenPinned).toBe(value);
+    }
+    expect(seen).toEqual([true, false, true, false]);
+    h.screen.dispose();
+    h.pinning.value = false;
+    h.pinningChanged();
+    await flushMicrotasks();
+    expect(h.rec.steps.filter((s) => s === 'pin')).toHaveLength(4);
   });
 
   test('without a runtime: warm-up from the health, no subscriptions', async () => {

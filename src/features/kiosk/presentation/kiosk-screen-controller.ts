@@ -70,6 +70,8 @@ export interface KioskScreenEvents {
   onFirstPointerDown(listener: () => void): Unsubscribe;
   /** The page became visible again. */
   onVisible(listener: () => void): Unsubscribe;
+  /** The screen's pinning may have changed (the window went full screen or left it, for one). */
+  onPinningChange(listener: () => void): Unsubscribe;
   orientation(): 'portrait' | 'landscape';
 }
 
@@ -155,6 +157,7 @@ export class KioskScreenController {
   private now: Date;
   private enrollRun: KioskEnrollRun | null = null;
   private notPinned = false;
+  private pinningAsked = 0;
   private orientationLocked = false;
   private stubCounter = 0;
   private lastSignature = '';
@@ -260,6 +263,7 @@ export class KioskScreenController {
     void chores.enterImmersive();
     void chores.setWakelock(true);
     void this.pinScreen();
+    this.pageSubscriptions.push(events.onPinningChange(() => void this.pinScreen()));
 
     this.cues = this.options.createCues(KioskCueSettings.read(this.options.preferences));
 
@@ -497,8 +501,11 @@ export class KioskScreenController {
     });
   }
 
+  /** Asks the host again on every change; only the latest answer counts. */
   private async pinScreen(): Promise<void> {
+    const asked = ++this.pinningAsked;
     const pinned = await this.options.chores.startScreenPinning();
+    if (asked !== this.pinningAsked) return;
     if (this.runtime) this.runtime.screenPinned = pinned;
     this.update(() => (this.notPinned = !pinned));
   }

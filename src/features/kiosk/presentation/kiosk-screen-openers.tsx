@@ -18,7 +18,7 @@ import { useShowClayDialog } from '../../../core/ui/clay-dialog.tsx';
 import { useMounted } from '../../../core/ui/use-mounted.ts';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
 import type { KioskStatusView } from '../../../core/ui/kiosk-status-view.ts';
-import { UpdateRow } from '../../../core/update/presentation/update-row.tsx';
+import { UpdateSection } from '../../../core/update/presentation/update-section.tsx';
 import { kioskExitProvider } from '../application/kiosk-exit-provider.ts';
 import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
 import { KioskMode } from '../application/kiosk-mode.ts';
@@ -67,21 +67,20 @@ export function useKioskScreenOpeners({ runtime, cues, screen, theme }: KioskScr
 } {
   const container = useContainer();
   const showDialog = useShowClayDialog(theme);
-  const l10n = useAppLocalizations();
   const mounted = useMounted();
-  const latest = useRef({ runtime, cues, l10n, screen });
+  const latest = useRef({ runtime, cues, screen });
   useLayoutEffect(() => {
-    latest.current = { runtime, cues, l10n, screen };
+    latest.current = { runtime, cues, screen };
   });
 
   const openExit = useCallback(() => {
-    const { runtime: held, cues: played, l10n: texts } = latest.current;
-    void whileLocked(held, () => showKioskExitDialog(showDialog, container, played ?? silentCues, mounted, texts));
+    const { runtime: held, cues: played } = latest.current;
+    void whileLocked(held, () => showKioskExitDialog(showDialog, container, played ?? silentCues, mounted));
   }, [container, showDialog, mounted]);
 
   const openDiagnostics = useCallback(
     (status: KioskStatusView) => {
-      const { runtime: held, l10n: texts, screen: shown } = latest.current;
+      const { runtime: held, screen: shown } = latest.current;
       const service = container.read(kioskExitProvider);
       const preferences = container.read(sharedPreferencesProvider);
       // The sheet's orientation controls need more of the runtime than the screen keeps: the same one, read whole.
@@ -92,13 +91,13 @@ export function useKioskScreenOpeners({ runtime, cues, screen, theme }: KioskScr
           status,
           cues: new KioskCueToggles(switches.soundOn, switches.hapticsOn),
           runtime: fullRuntime,
-          updateRow: <UpdateRow />,
+          updateRow: <UpdateSection />,
           onCuesChanged: (next) => {
             if (shown) shown.setCueSwitches(next.sound, next.haptics);
             else void new KioskCueSettings(next.sound, next.haptics).write(preferences);
           },
           unlock: () =>
-            whileLocked(latest.current.runtime, () => verifyManagerPin(showDialog, texts.pinDialogTitle, texts.pinDiagnosticsSentence, latest.current.cues ?? silentCues, service)),
+            whileLocked(latest.current.runtime, () => verifyManagerPin(showDialog, (l) => l.pinDialogTitle, (l) => l.pinDiagnosticsSentence, latest.current.cues ?? silentCues, service)),
         });
       shown?.setDiagnosticsOpen(true);
       const run = held === null ? sheet() : held.hold(KioskMode.diagnosticsProbe, sheet);
@@ -166,8 +165,8 @@ export function useKioskEnrollment(screen: EnrollScreen): {
       flow,
       runtime,
       createSession: () => container.read(kioskApiProvider).createEnrollSession(),
-      describe: (error) => describeError(latest.current.l10n, error),
-      expiredText: () => latest.current.l10n.enrollExpired,
+      describe: (error) => (l) => describeError(l, error),
+      expiredText: (l) => l.enrollExpired,
       onChange: () => {
         if (mounted() && current.current === next) redraw();
       },
@@ -189,10 +188,7 @@ export function useKioskEnrollment(screen: EnrollScreen): {
     void start();
   }, [close, start]);
 
-  const renderEnrolStart = useCallback(
-    () => <KioskAction testId="kiosk-enroll-start" label={latest.current.l10n.enrollStart} variant={ClayButtonVariant.accent} icon="face" onPressed={() => void start()} />,
-    [start],
-  );
+  const renderEnrolStart = useCallback(() => <EnrolStartAction onPressed={() => void start()} />, [start]);
 
   const enrolCard = useCallback(
     (kioskName: string | null) => {
@@ -223,6 +219,12 @@ export function useKioskEnrollment(screen: EnrollScreen): {
   );
 
   return { enrolling: run !== null, renderEnrolStart, enrolCard };
+}
+
+// Reads the catalogue itself: the stage view keeps the element it was given across a change of language.
+function EnrolStartAction({ onPressed }: { onPressed: () => void }) {
+  const l10n = useAppLocalizations();
+  return <KioskAction testId="kiosk-enroll-start" label={l10n.enrollStart} variant={ClayButtonVariant.accent} icon="face" onPressed={onPressed} />;
 }
 
 /** Centred on the screen inside the overlay edge; 720 wide at most in landscape, 560 in portrait. */

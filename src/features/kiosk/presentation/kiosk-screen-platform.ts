@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../../core/base/broadcast.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
+import { onWindowFitChange } from '../../../platform/window-pinning.ts';
 import { enterImmersive, leaveImmersive, releaseOrientation, setWakelock, startScreenPinning } from '../application/kiosk-display.ts';
 import type { KioskScreenChores, KioskScreenEvents } from './kiosk-screen-controller.ts';
 import { lockOrientationAtMount } from './kiosk-theme.ts';
@@ -31,5 +32,6 @@ export const browserScreenEvents: KioskScreenEvents = {
     on(document, 'visibilitychange', () => {
       if (document.visibilityState === 'visible') listener();
     }),
+  onPinningChange: onWindowFitChange,
   orientation: () => (window.innerWidth < window.innerHeight ? 'portrait' : 'landscape'),
 };

@@ -34,7 +34,7 @@ test('ticks and observations that keep the signature do not render the screen; a
     connection: () => 'online' as never,
     preferences: new WebPreferenceStore(new MemoryStorage()),
     chores: { enterImmersive: quiet, leaveImmersive: quiet, setWakelock: quiet, startScreenPinning: async () => true, lockOrientation: quiet, releaseOrientation: quiet },
-    events: { onDisplayChange: () => () => {}, onFirstPointerDown: () => () => {}, onVisible: () => () => {}, orientation: () => 'portrait' },
+    events: { onDisplayChange: () => () => {}, onFirstPointerDown: () => () => {}, onVisible: () => () => {}, onPinningChange: () => () => {}, orientation: () => 'portrait' },
     createCues: (settings: KioskCueSettings) => new KioskCues({ player: { play: quiet, dispose: quiet }, settings }),
     clock: time.monotonic,
     wallClock: time.wall,

@@ -4,7 +4,7 @@ import { kioskIdentityProvider } from '../../../core/onboarding/kiosk-identity-c
 import { secretStoreProvider } from '../../../core/storage/storage-providers.ts';
 import { recoverInterruptedExit } from '../application/kiosk-exit-service.ts';
 import { kioskRepositoryProvider } from './kiosk-core-slots.ts';
-import { clearSignageCache } from '../../signage/application/signage-cache-providers.ts';
+import { clearSignageCache } from '../../signage/application/signage-cache-slots.ts';
 
 /**
  * Runs once per app start: a stored identity whose device token or PIN record is gone is what an interrupted exit

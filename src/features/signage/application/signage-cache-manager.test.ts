@@ -194,7 +194,7 @@ describe('signage cache cycle', () => {
     expect(fs.files.get(stored(a))).toEqual(a.bytes);
   });
 
-  it('deletes the partial on a 416 and starts from 0 next time', async () => {
+  it('deletes the partial on a 416 and starts from 0 after the wait', async () => {
     const a = file('a', 30);
     fs.files.set(partial(a), a.bytes.slice(0, 10));
     repo.playlist(playlist(1, [mediaItem('i', a)]));
@@ -203,9 +203,31 @@ describe('signage cache cycle', () => {
     await m.sync(true, false, null);
     expect(m.state.message).toBe('Request failed (416).');
     expect(fs.files.has(partial(a))).toBe(false);
+    await time.advance(120_000);
     await m.retry();
     expect(repo.mediaCalls.map((c) => c.offset)).toEqual([10, 0]);
     expect(m.state.phase).toBe('ready');
+  });
+
+  // The server's file is 20 bytes while the playlist declares 30; the kiosk retries every 2 minutes for an hour.
+  it.each([
+    ['a 416', 'refuse', [0, 20, 0, 20, 0, 20, 0, 20, 0, 20], 5 * 20, 'Request failed (416).'],
+    ['a 200 that ignores the range', 'whole', [0, 20, 20, 20, 20, 20], 6 * 20, 'The download stopped early.'],
+    ['a clean short end again', 'empty', [0, 20, 20, 20, 20, 20], 20, 'The download stopped early.'],
+  ] as const)('a resume that brings nothing new (%s) waits, doubling, before the file is fetched again', async (_name, pastEnd, offsets, served, message) => {
+    const whole = file('a', 30);
+    repo.media.set('a', whole.bytes.slice(0, 20));
+    repo.pastEnd = pastEnd;
+    repo.playlist(playlist(1, [mediaItem('i', whole)]));
+    const m = manager();
+    await m.sync(true, false, null);
+    for (let minute = 2; minute <= 60; minute += 2) {
+      await time.advance(120_000);
+      await m.retry();
+    }
+    expect(repo.mediaCalls.map((c) => c.offset)).toEqual(offsets);
+    expect(repo.servedBytes).toBe(served);
+    expect(m.state).toMatchObject({ phase: 'error', message });
   });
 
   it('deletes the partial when the server resumes at another offset', async () => {

@@ -350,7 +350,7 @@ export class SignageCacheManager {
         } catch (error) {
           if (error instanceof DisposedError) return;
           failures.set(next.sha256, messageOf(error));
-          this.noteBadFile(next.sha256, error);
+          if (error instanceof SignageCacheException && error.message !== signageMessages.budgetReached) this.noteBadFile(next.sha256, error.message);
         } finally {
           this.reservations.delete(next.sha256);
           if (this.entries.has(next.sha256) || this.disposed) this.partialSizes.delete(next.sha256);
@@ -375,11 +375,11 @@ export class SignageCacheManager {
     }
   }
 
-  private noteBadFile(sha: string, error: unknown): void {
-    if (!(error instanceof SignageCacheException) || error.message === signageMessages.budgetReached) return;
+  /** A file that failed its size or digest waits before it is fetched again. */
+  private noteBadFile(sha: string, message: string): void {
     const previous = this.badFiles.get(sha);
     const waitMs = previous ? Math.min(previous.waitMs * 2, badFileLongestWaitMs) : badFileFirstWaitMs;
-    this.badFiles.set(sha, { until: this.options.clock().getTime() + waitMs, waitMs, message: error.message });
+    this.badFiles.set(sha, { until: this.options.clock().getTime() + waitMs, waitMs, message });
   }
 
   private progress(): void {
@@ -427,9 +427,12 @@ export class SignageCacheManager {
     const layout = this.layout!;
     const partial = layout.partialPath(media.sha256);
     const declared = media.bytes;
+    let resumedFrom = 0;
+    let nothingNew = false;
     try {
       let have = (await this.fs().length(partial)) ?? 0;
       if (have > declared) have = 0;
+      if (have < declared) resumedFrom = have;
       const writer = await this.fs().openWrite(partial, have > 0);
       let digest: string;
       try {
@@ -438,7 +441,10 @@ export class SignageCacheManager {
       } finally {
         await writer.close();
       }
-      if (have !== declared) throw new ApiException('network', signageMessages.stoppedEarly);
+      if (have !== declared) {
+        nothingNew = resumedFrom > 0 && have === resumedFrom;
+        throw new ApiException('network', signageMessages.stoppedEarly);
+      }
       if (digest !== media.sha256) throw new SignageCacheException(signageMessages.checksum);
       await this.fs().rename(partial, layout.mediaPath(media.sha256));
       this.entries.set(media.sha256, new SignageCacheEntry(media.sha256, layout.relativeMedia(media.sha256), declared, this.options.clock()));
@@ -447,8 +453,12 @@ export class SignageCacheManager {
       this.partialSizes.delete(media.sha256);
       await this.persist();
     } catch (error) {
-      const badRange = error instanceof ApiException && (error.statusCode === 416 || error.statusCode === 206);
+      const status = error instanceof ApiException ? error.statusCode : null;
+      const badRange = status === 416 || status === 206;
       if ((error instanceof SignageCacheException || badRange) && !this.disposed && !this.clearing) await this.options.fileSystem.delete(partial);
+      // A resume that brings nothing new (a 416, or an answer that ends where the partial does) shows that the
+      // server's file is not the declared size: fetching it again at once would only repeat the whole download.
+      if ((status === 416 || nothingNew) && resumedFrom > 0) this.noteBadFile(media.sha256, messageOf(error));
       throw error;
     }
   }

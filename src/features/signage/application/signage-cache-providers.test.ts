@@ -5,15 +5,14 @@ import { KioskConfig } from '../../../core/models/kiosk-config.ts';
 import { kioskConfigProvider, kioskSignageVersionProvider } from '../../kiosk/sync/kiosk-core-providers.ts';
 import { kioskTimersProvider, kioskWallClockProvider } from '../../kiosk/sync/kiosk-core-slots.ts';
 import { kioskSignageRepositoryProvider } from '../data/signage-providers.ts';
+import { signageCacheManagerProvider, signageCacheStateProvider } from './signage-cache-providers.ts';
 import {
   clearSignageCache,
-  signageCacheManagerProvider,
-  signageCacheStateProvider,
   signageFileSystemProvider,
   signageFolderLockProvider,
   signageRootDirectoryProvider,
   signageStorageEstimateProvider,
-} from './signage-cache-providers.ts';
+} from './signage-cache-slots.ts';
 import { FakeSignageRepository } from './testing/fake-signage-repository.ts';
 import { MemorySignageFileSystem } from './testing/memory-signage-file-system.ts';
 

@@ -22,6 +22,8 @@ export class MemorySecrets implements SecretStore {
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
+
+  async dropWhenEmpty(): Promise<void> {}
 }
 
 let counter = 0;

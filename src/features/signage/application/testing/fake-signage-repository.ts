@@ -28,6 +28,13 @@ export class FakeSignageRepository implements KioskSignageRepository {
   answers: (ManifestFetch | Error | (() => ManifestFetch))[] = [];
   scripts: MediaScript[] = [];
   chunkSize = 4;
+  /**
+   * What the server answers to a range that starts at or after the end of its file: a 416, a 206 without bytes, or
+   * a 200 with the whole file (which the API then skips up to the offset).
+   */
+  pastEnd: 'refuse' | 'empty' | 'whole' = 'refuse';
+  /** Bytes the server sent, skipped ones included. */
+  servedBytes = 0;
 
   playlist(json: unknown): this {
     this.answers.push(manifestUpdated(KioskManifest.fromJson(json as never)));
@@ -53,13 +60,19 @@ export class FakeSignageRepository implements KioskSignageRepository {
     if (script.fail !== undefined) throw script.fail;
     const file = script.bytes ?? this.media.get(mediaId);
     if (file === undefined) throw new ApiException('not_found', 'Request failed (404).', 404);
-    if (offset >= file.byteLength && offset > 0) throw new ApiException('unknown', 'Request failed (416).', 416);
+    if (offset >= file.byteLength && offset > 0) {
+      if (this.pastEnd === 'refuse') throw new ApiException('unknown', 'Request failed (416).', 416);
+      if (this.pastEnd === 'whole') this.servedBytes += file.byteLength;
+      return;
+    }
     const rest = file.subarray(offset);
     const end = Math.min(rest.byteLength, script.dropAfter ?? rest.byteLength);
     for (let at = 0; at < end; at += this.chunkSize) {
       await script.beforeChunk?.();
       if (signal?.aborted) throw new ApiException('cancelled', 'Request was cancelled.');
-      yield rest.slice(at, Math.min(end, at + this.chunkSize));
+      const chunk = rest.slice(at, Math.min(end, at + this.chunkSize));
+      this.servedBytes += chunk.byteLength;
+      yield chunk;
     }
   }
 }

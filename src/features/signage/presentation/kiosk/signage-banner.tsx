@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { allowsPlainHttp } from '../../../../core/api/plain-http-hosts.ts';
 import type { BrandSource } from '../../../../core/branding/brand-source.ts';
 import { ProductMark } from '../../../../core/branding/product-mark.tsx';
 import { MotionMode } from '../../../../core/theme/app-motion.ts';
@@ -22,10 +23,6 @@ function opaque(hex: string): Color {
   return Color.fromArgb32((0xff000000 | (SignageRules.parseHexColor(hex) ?? 0)) >>> 0);
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 /**
  * The organisation's logo for a banner: the cached bytes, else its address (https, or http on this machine only),
  * else none (the product mark).
@@ -36,7 +33,7 @@ export function brandLogoImage(source: BrandSource): SignageImageSource | null {
   if (address === null) return null;
   try {
     const url = new URL(address);
-    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))) return { kind: 'url', url: url.href };
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && allowsPlainHttp(url.hostname))) return { kind: 'url', url: url.href };
   } catch {
     return null;
   }

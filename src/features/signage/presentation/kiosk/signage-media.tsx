@@ -130,30 +130,23 @@ export function BitmapCanvas({ bitmap, style }: { bitmap: ImageBitmap; style: CS
   );
 }
 
-/** A rounded card with raised clay shadows, placed within the overlay inset of its box, on a backdrop colour. */
-export function SignageCard({ content, backdrop, children }: { content: Size; backdrop: Color; children?: ReactNode }) {
+/**
+ * A rounded card with raised clay shadows, placed within the overlay inset of its box, on a backdrop colour; without
+ * content size the children fill the box edge to edge. The children keep their place in the tree either way, so a
+ * video that learns its size is not remounted.
+ */
+export function SignageCard({ content, backdrop, children }: { content: Size | null; backdrop: Color; children?: ReactNode }) {
   const palette = useAppPalette();
   const ref = useRef<HTMLDivElement>(null);
   const box = useBoxSize(ref);
-  const rect = box.width > 0 && box.height > 0 ? signageCardRect(box, content, kioskOverlayInset(box)) : null;
+  const measured = box.width > 0 && box.height > 0;
+  const rect = content !== null && measured ? signageCardRect(box, content, kioskOverlayInset(box)) : null;
+  const place: CSSProperties = rect
+    ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height, boxShadow: boxShadowCss(AppClay.raised(palette)) }
+    : { inset: 0, opacity: content === null ? undefined : 0 };
   return (
-    <div ref={ref} data-testid="signage-card" style={{ position: 'absolute', inset: 0, background: backdrop.toCss() }}>
-      {rect && (
-        <div
-          style={{
-            position: 'absolute',
-            left: rect.left,
-            top: rect.top,
-            width: rect.width,
-            height: rect.height,
-            borderRadius: 24,
-            boxShadow: boxShadowCss(AppClay.raised(palette)),
-            overflow: 'hidden',
-          }}
-        >
-          {children}
-        </div>
-      )}
+    <div ref={ref} data-testid={content === null ? undefined : 'signage-card'} style={{ position: 'absolute', inset: 0, background: content === null ? undefined : backdrop.toCss() }}>
+      <div style={{ position: 'absolute', borderRadius: 24, overflow: 'hidden', ...place }}>{children}</div>
     </div>
   );
 }
@@ -226,7 +219,23 @@ export function SignageImage({ image, color, onFailed, backdropKey }: SignageIma
   );
 }
 
-/** A cached video, silent and looping; fails when it cannot play or has no picture. */
+/**
+ * Starts a video. Only a source or decode failure fails the slide, and the element's error event reports that. A
+ * play that was interrupted (a reload, a removal from the document) is tried once more when the element can play,
+ * if it is still attached and still wanted; a removed element is left alone, as its replacement starts itself.
+ */
+export function playVideo(el: HTMLVideoElement, wanted: () => boolean): void {
+  el.play().catch(() => {
+    if (el.error !== null) return;
+    const retry = () => {
+      if (el.isConnected && wanted() && el.paused && el.error === null) el.play().catch(() => undefined);
+    };
+    if (el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) requestAnimationFrame(retry);
+    else el.addEventListener('canplay', retry, { once: true });
+  });
+}
+
+/** A cached video, silent and looping; fails when it cannot be decoded or has no picture. */
 export function FileVideo({ path, playing, onFailed }: { path: string; playing: boolean; onFailed: () => void }) {
   const palette = useAppPalette();
   const ref = useRef<HTMLDivElement>(null);
@@ -258,9 +267,9 @@ export function FileVideo({ path, playing, onFailed }: { path: string; playing: 
   useEffect(() => {
     const el = video.current;
     if (!el || size === null) return;
-    if (playing) el.play().catch(() => failed.current());
+    if (playing) playVideo(el, () => wantPlay.current);
     else el.pause();
-  }, [playing, size, failed]);
+  }, [playing, size, wantPlay]);
 
   const ready = (el: HTMLVideoElement) => {
     // A file without a picture track has no size; it has nothing to show.
@@ -268,34 +277,28 @@ export function FileVideo({ path, playing, onFailed }: { path: string; playing: 
     el.volume = 0;
     el.loop = true;
     setSize({ width: el.videoWidth, height: el.videoHeight });
-    if (wantPlay.current) el.play().catch(() => failed.current());
   };
 
   const fit = size && box.width > 0 ? signageFitFor(box, size) : null;
-  const element = url && (
-    <video
-      ref={video}
-      src={url}
-      muted
-      loop
-      playsInline
-      preload="auto"
-      tabIndex={-1}
-      aria-hidden
-      onLoadedMetadata={(e) => ready(e.currentTarget)}
-      onError={() => failed.current()}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit === 'contain' ? 'fill' : 'cover', visibility: size ? 'visible' : 'hidden' }}
-    />
-  );
   return (
     <div ref={ref} data-testid="signage-video" data-fit={fit ?? undefined} style={{ position: 'absolute', inset: 0 }}>
-      {fit === 'contain' && size ? (
-        <SignageCard content={size} backdrop={palette.surfaceWell}>
-          {element}
-        </SignageCard>
-      ) : (
-        <div style={{ position: 'absolute', inset: 0, borderRadius: 24, overflow: 'hidden' }}>{element}</div>
-      )}
+      <SignageCard content={fit === 'contain' ? size : null} backdrop={palette.surfaceWell}>
+        {url && (
+          <video
+            ref={video}
+            src={url}
+            muted
+            loop
+            playsInline
+            preload="auto"
+            tabIndex={-1}
+            aria-hidden
+            onLoadedMetadata={(e) => ready(e.currentTarget)}
+            onError={() => failed.current()}
+            style={{ display: 'block', width: '100%', height: '100%', objectFit: fit === 'contain' ? 'fill' : 'cover', visibility: size ? 'visible' : 'hidden' }}
+          />
+        )}
+      </SignageCard>
     </div>
   );
 }

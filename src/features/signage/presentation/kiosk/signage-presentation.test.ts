@@ -187,11 +187,24 @@ describe('welcome fallback', () => {
     expect(welcomeTimeOf(new Date(2026, 0, 5, h, m))).toBe(time);
   });
 
+  // "Good night" is a farewell: an English greeting after dark is "Good evening".
+  it.each([
+    [8, 'Good morning', 'Selamat pagi'],
+    [12, 'Good afternoon', 'Selamat siang'],
+    [16, 'Good evening', 'Selamat sore'],
+    [18, 'Good evening', 'Selamat malam'],
+    [23, 'Good evening', 'Selamat malam'],
+    [2, 'Good evening', 'Selamat malam'],
+  ])('at %i h the greeting is "%s" / "%s"', (hour, en, id) => {
+    const time = welcomeTimeOf(new Date(2026, 0, 5, hour, 30));
+    expect(welcomeGreeting(englishLocalizations, time)).toBe(en);
+    expect(welcomeGreeting(indonesianLocalizations, time)).toBe(id);
+  });
+
   it('greets in both languages and fits the longest word', () => {
     expect(welcomeGreeting(englishLocalizations, 'afternoon')).toBe('Good afternoon');
     expect(welcomeGreeting(indonesianLocalizations, 'morning')).toBe('Selamat pagi');
     expect(welcomeGreeting(indonesianLocalizations, 'evening')).toBe('Selamat sore');
-    expect(welcomeGreeting(englishLocalizations, 'night')).toBe('Good night');
     expect(longestWord('Good afternoon')).toBe('afternoon');
     expect(longestWord('Selamat pagi')).toBe('Selamat');
     expect(fittedGreetingSize(80, 300, 600)).toBe(40);
@@ -250,6 +263,9 @@ describe('banner logo', () => {
     ['an https address', new BrandSource(Branding.defaults(), 'https://cdn.example/logo.png'), { kind: 'url', url: 'https://cdn.example/logo.png' }],
     ['http on loopback', new BrandSource(Branding.defaults(), 'http://127.0.0.1:8787/media/branding/logo-1.png'), { kind: 'url', url: 'http://127.0.0.1:8787/media/branding/logo-1.png' }],
     ['http elsewhere', new BrandSource(Branding.defaults(), 'http://cdn.example/logo.png'), null],
+    // The page's policy blocks these loopback names; the product mark shows instead of a broken image.
+    ['http on [::1]', new BrandSource(Branding.defaults(), 'http://[::1]:8787/logo.png'), null],
+    ['http on another 127 address', new BrandSource(Branding.defaults(), 'http://127.0.0.2:8787/logo.png'), null],
     ['another scheme', new BrandSource(Branding.defaults(), 'javascript:alert(1)'), null],
     ['no logo', new BrandSource(Branding.defaults()), null],
   ])('%s', (_name, source, image) => {

@@ -7,7 +7,7 @@ import { AppThemeScope } from '../../../../core/theme/theme-scope.tsx';
 import { OpfsFiles } from '../../../../platform/opfs-files.ts';
 import { SignageSlide } from '../../application/signage-cache-state.ts';
 import { ManifestItem, ManifestMedia, PlaylistItem } from '../../domain/signage-models.ts';
-import { SignageImage } from './signage-media.tsx';
+import { FileVideo, playVideo, SignageImage } from './signage-media.tsx';
 import { SignagePlayer } from './signage-player.tsx';
 
 // Slides in a real page: decoding from the private file system, fit, backdrop sampling, and slides that fail.
@@ -22,8 +22,7 @@ afterEach(() => {
 });
 afterAll(() => files.deleteDirectory(root));
 
-function render(node: ReactNode, width = 1600, height = 900): HTMLElement {
-  const host = document.createElement('div');
+function render(node: ReactNode, width = 1600, height = 900, host = document.createElement('div')): HTMLElement {
   host.style.cssText = `position: relative; width: ${width}px; height: ${height}px`;
   document.body.append(host);
   view = createRoot(host);
@@ -69,6 +68,43 @@ async function audioOnlyWebm(): Promise<Blob> {
   tone.stop();
   await audio.close();
   return new Blob(chunks, { type: 'audio/webm' });
+}
+
+/** A short silent WebM with a moving picture of the given size, recorded from a canvas. */
+async function pictureWebm(width: number, height: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const stopped = new Promise((ok) => (recorder.onstop = ok));
+  recorder.start();
+  for (let frame = 0; frame < 20; frame++) {
+    context.fillStyle = `hsl(${frame * 18} 80% 50%)`;
+    context.fillRect(0, 0, width, height);
+    await new Promise((ok) => setTimeout(ok, 40));
+  }
+  recorder.stop();
+  await stopped;
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+/** A canvas stream to play from: it never ends. */
+function streamingVideo(): HTMLVideoElement {
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d')!;
+  const el = document.createElement('video');
+  el.muted = true;
+  el.srcObject = canvas.captureStream(25);
+  const draw = () => {
+    context.fillRect(0, 0, 10, 10);
+    if (el.isConnected) requestAnimationFrame(draw);
+  };
+  document.body.append(el);
+  draw();
+  return el;
 }
 
 const sha = 'ab'.repeat(32);
@@ -124,5 +160,29 @@ describe('signage slides in the browser', () => {
     expect(items).toContain('0:video');
     expect(q(host, 'fallback')).toBeNull();
     expect((window as { signageScriptRan?: boolean }).signageScriptRan).toBeUndefined();
+  });
+
+  test('a video that learns a shape other than the area\'s moves onto its card without being remounted, and plays', async () => {
+    const path = await store('wide.webm', await pictureWebm(320, 180));
+    const onFailed = vi.fn();
+    const videos = new Set<HTMLVideoElement>();
+    const watch = new MutationObserver(() => host.querySelectorAll('video').forEach((el) => videos.add(el)));
+    const host = document.createElement('div');
+    watch.observe(host, { childList: true, subtree: true });
+    render(<FileVideo path={path} playing onFailed={onFailed} />, 600, 900, host);
+    await expect.poll(() => q(host, 'signage-video')?.dataset.fit).toBe('contain');
+    const video = host.querySelector('video')!;
+    await expect.poll(() => video.currentTime).toBeGreaterThan(0.1);
+    watch.disconnect();
+    expect([...videos]).toEqual([video]);
+    expect(video.closest('[data-testid="signage-card"]')).not.toBeNull();
+    expect(onFailed).not.toHaveBeenCalled();
+  });
+
+  test('a play interrupted by a reload is tried again once the element can play', async () => {
+    const el = streamingVideo();
+    playVideo(el, () => true);
+    el.load();
+    await expect.poll(() => !el.paused && el.currentTime > 0).toBe(true);
   });
 });
