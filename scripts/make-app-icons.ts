@@ -1,7 +1,7 @@
-// Draws the installed app's icons from the product mark: the mark as SVG, PNGs at 192 and 512 pixels, and a
-// maskable 512 pixel PNG whose mark sits inside the safe circle on a full-bleed ground. Writes them into
-// public/icons/. Run with `npx tsx scripts/make-app-icons.ts`; the output is committed.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Draws the installed app's icons from the product mark (public/favicon.svg is the mark as SVG): PNGs at 192 and
+// 512 pixels, and a maskable 512 pixel PNG whose mark sits inside the safe circle on a full-bleed ground. Writes
+// them into public/icons/. Run with `npx tsx scripts/make-app-icons.ts`; the output is committed.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
@@ -9,15 +9,11 @@ const green = '#00351C';
 const cream = '#FEF1CC';
 const amber = '#FAAA00';
 
-// The same vectors as the app's ProductMark, in its 1024-unit design space.
+// The mark's vectors without its rounded ground, in its 1024-unit design space.
 const markBody = `<path d="M292 517 L442 667 L732 357" fill="none" stroke="${cream}" stroke-width="90" stroke-linecap="round" stroke-linejoin="round"/>
 <circle cx="800" cy="220" r="70" fill="${amber}"/>`;
 
-const mark = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
-<rect x="0" y="0" width="1024" height="1024" rx="230" ry="230" fill="${green}"/>
-${markBody}
-</svg>
-`;
+const mark = readFileSync('public/favicon.svg', 'utf8');
 
 // A launcher crops maskable icons to its own shape; everything drawn stays within the middle 80%.
 const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
@@ -27,8 +23,6 @@ const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1
 `;
 
 mkdirSync('public/icons', { recursive: true });
-writeFileSync('public/icons/kelvora-mark.svg', mark);
-console.log('public/icons/kelvora-mark.svg');
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 const page = await browser.newPage();

@@ -12,14 +12,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Runs `action` at the next moment nobody is in front of the kiosk (now, when it is such a moment). */
+/**
+ * Runs `action` at the next moment nobody is in front of the kiosk, once the screen has drawn that moment (the
+ * screen says so before it draws); when the moment is over by then, at the next one.
+ */
 function whenQuiet(action: () => void): void {
-  if (kioskQuietMoment.value) return action();
+  let done = false;
   const stop = kioskQuietMoment.listen((quiet) => {
-    if (!quiet) return;
-    stop();
-    action();
+    if (quiet) settle();
   });
+  const settle = () =>
+    setTimeout(() => {
+      if (done || !kioskQuietMoment.value) return;
+      done = true;
+      stop();
+      action();
+    }, 0);
+  if (kioskQuietMoment.value) settle();
 }
 
 /**

@@ -49,7 +49,7 @@ export function appShell(): Plugin[] {
       background_color: '#00351C',
       theme_color: '#00351C',
       icons: [
-        { src: '/icons/kelvora-mark.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         { src: '/icons/kelvora-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/icons/kelvora-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: '/icons/kelvora-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
