@@ -22,6 +22,24 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Builds the app into `outDir` against a stand-in server at `apiBaseUrl` (also its release feed, over plain http on
+ * loopback). Without test pages the build is the shipped app, with its offline worker; `buildId` names the build.
+ */
+export function buildApp(outDir: string, options: { apiBaseUrl: string; testPages: boolean; buildId?: string }): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      KELVORA_API_BASE_URL: options.apiBaseUrl,
+      KELVORA_TEST_PAGES: options.testPages ? '1' : '0',
+      KELVORA_UPDATE_BASE_URL: options.apiBaseUrl,
+      KELVORA_UPDATE_ALLOW_LOOPBACK: '1',
+      ...(options.buildId === undefined ? {} : { KELVORA_BUILD_ID: options.buildId }),
+    },
+  });
+}
+
 /** Starts the stand-in server, builds the app against it and serves the build. */
 export async function startDevStack(options: {
   outDir: string;
@@ -35,17 +53,7 @@ export async function startDevStack(options: {
   extraSources?: readonly string[];
 }): Promise<DevStack> {
   const server = await createStandInServer({ ...options.server, port: options.serverPort ?? (await freePort()) });
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', options.outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      KELVORA_API_BASE_URL: server.url,
-      KELVORA_TEST_PAGES: options.testPages ? '1' : '0',
-      // The stand-in server is also the release feed, over plain http on loopback.
-      KELVORA_UPDATE_BASE_URL: server.url,
-      KELVORA_UPDATE_ALLOW_LOOPBACK: '1',
-    },
-  });
+  buildApp(options.outDir, { apiBaseUrl: server.url, testPages: options.testPages ?? false });
   const app = await serveApp(options.outDir, {
     port: options.appPort ?? 0,
     servers: { apiBaseUrl: server.url, feedBaseUrl: server.url, extraSources: options.extraSources },

@@ -115,6 +115,8 @@ interface Harness {
   pinningChanged: () => void;
   pinning: { value: boolean };
   lockError: { value: Error | null };
+  /** Every quiet-moment value the screen told, in order. */
+  quiet: boolean[];
 }
 
 function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Record<string, string> } = {}): Harness {
@@ -127,6 +129,7 @@ function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Re
   for (const [k, v] of Object.entries(stored)) storage.items.set(k, v);
   const connection = { value: ConnectionState.online };
   const lockError = { value: null as Error | null };
+  const quiet: boolean[] = [];
   let display: () => void = () => {};
   let pointer: () => void = () => {};
   let visible: () => void = () => {};
@@ -189,6 +192,7 @@ function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Re
     timers: time.timers,
     frameTimings: () => () => {},
     perfLog: () => {},
+    quietMoment: (value) => quiet.push(value),
   });
   let renders = 0;
   screen.subscribe(() => renders++);
@@ -208,6 +212,7 @@ function harness({ runtime: withRuntime = true, pinned = true, stored = {} as Re
     pinningChanged: () => pinningChanged(),
     pinning,
     lockError,
+    quiet,
   };
 }
 
@@ -523,6 +528,34 @@ describe('preview demand', () => {
     expect(h.screen.snapshot.previewMounted).toBe(true);
     await h.time.advance(1);
     expect(h.screen.snapshot.previewMounted).toBe(false);
+  });
+});
+
+describe('quiet moment', () => {
+  test('told on every tick and at once on a stage change: idle in recognition only; false once the screen goes', async () => {
+    const h = harness();
+    h.screen.start();
+    await h.time.advance(250);
+    expect(h.quiet.at(-1)).toBe(true);
+    await engage(h);
+    expect(h.screen.snapshot.stage.kind).not.toBe('idle');
+    expect(h.quiet.at(-1)).toBe(false);
+    await h.time.advance(10_000);
+    expect(h.screen.snapshot.stage.kind).toBe('idle');
+    expect(h.quiet.at(-1)).toBe(true);
+    h.runtime.modeListenable.value = KioskMode.adminLocked;
+    await h.time.advance(250);
+    expect(h.quiet.at(-1)).toBe(false);
+    h.runtime.modeListenable.value = KioskMode.recognition;
+    h.screen.setDiagnosticsOpen(true);
+    expect(h.quiet.at(-1)).toBe(false);
+    h.screen.setDiagnosticsOpen(false);
+    expect(h.quiet.at(-1)).toBe(true);
+    h.screen.dispose();
+    expect(h.quiet.at(-1)).toBe(false);
+    const told = h.quiet.length;
+    await h.time.advance(1000);
+    expect(h.quiet).toHaveLength(told);
   });
 });
 

@@ -9,7 +9,9 @@ import type { KioskFeedback, VoteProgress } from '../application/kiosk-feedback.
 import { KioskPerfProbe, type FrameTimingSource } from '../application/kiosk-perf-probe.ts';
 import type { KioskRuntime } from '../application/kiosk-runtime.ts';
 import { ConnectionState } from '../sync/sync-status.ts';
+import { KioskMode } from '../application/kiosk-mode.ts';
 import { KioskCue, KioskCueSettings, KioskCues } from './kiosk-cues.ts';
+import { isQuietMoment } from './kiosk-quiet-moment.ts';
 import { KioskStageMachine } from './stage/kiosk-stage-machine.ts';
 import {
   StageHealth,
@@ -99,6 +101,8 @@ export interface KioskScreenControllerOptions {
   readonly timers?: TimerFactory;
   readonly frameTimings?: FrameTimingSource;
   readonly perfLog?: (line: string) => void;
+  /** Told on every tick whether nobody is in front of the kiosk, and false when the screen goes. */
+  readonly quietMoment?: (quiet: boolean) => void;
 }
 
 /** One immutable picture of the screen; a new one only when something it shows changed. */
@@ -278,6 +282,7 @@ export class KioskScreenController {
       this.machine.tick(this.at());
       this.refresh();
       this.syncPreview();
+      this.publishQuiet();
     });
     this.perf = new KioskPerfProbe({
       stage: () => (isCaptureStage(this.machine.stage) ? 'capture' : 'signage'),
@@ -301,6 +306,7 @@ export class KioskScreenController {
     const { chores, runtime } = this.options;
     this.clockTimer?.cancel();
     this.tickTimer?.cancel();
+    this.options.quietMoment?.(false);
     this.perf?.stop();
     for (const stop of this.subscriptions) stop();
     this.subscriptions = [];
@@ -424,6 +430,7 @@ export class KioskScreenController {
     if (!this.mounted) return;
     change?.();
     this._snapshot = this.buildSnapshot();
+    this.publishQuiet();
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -432,6 +439,18 @@ export class KioskScreenController {
       }
     }
     this.syncPreview();
+  }
+
+  /** Whether nobody is in front of the kiosk; told at once when the stage changes, and on every tick. */
+  private publishQuiet(): void {
+    this.options.quietMoment?.(
+      isQuietMoment({
+        stage: this.machine.stage,
+        mode: this.runtime?.modeListenable.value ?? KioskMode.recognition,
+        diagnosticsOpen: this.diagnosticsOpen,
+        enrolling: this.enrollRun !== null,
+      }),
+    );
   }
 
   private buildSnapshot(): KioskScreenSnapshot {

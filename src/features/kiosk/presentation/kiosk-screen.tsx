@@ -3,6 +3,7 @@ import { monotonicClock } from '../../../core/base/clock.ts';
 import type { Container } from '../../../core/base/container.ts';
 import { useContainer, useSlot } from '../../../core/base/container-react.tsx';
 import { sharedPreferencesProvider } from '../../../core/storage/storage-providers.ts';
+import { kioskQuietMoment } from '../../../core/shell/quiet-moment.ts';
 import { AppThemeScope } from '../../../core/theme/theme-scope.tsx';
 import { hostChannelsProvider } from '../../../platform/platform.ts';
 import { kioskPipelineProvider } from '../application/kiosk-pipeline-provider.ts';
@@ -39,6 +40,7 @@ export function createKioskScreenController(container: Container, { perfLog }: {
     preferences: container.read(sharedPreferencesProvider),
     chores: browserScreenChores(container.read(hostChannelsProvider)),
     events: browserScreenEvents,
+    quietMoment: (quiet) => (kioskQuietMoment.value = quiet),
     createCues: (settings) => {
       const player = new AssetCuePlayer();
       player.preload(kioskCueAssets);
