@@ -4,7 +4,9 @@
 // for 2 min every 15 min, one device-token rotation and one roster change. Prints the browser's figures every
 // SOAK_PRINT_MINUTES (default 10), and at the end the growth of memory after the warm-up (least squares over a
 // reading every SOAK_SAMPLE_SECONDS, default 30), the events lost and doubled, uncaught errors and the longest task.
-// A benchmark: it prints figures and the goals beside them. Run with `npm run soak:day`. Linux only (reads /proc).
+// PSS counts a share of the program files that every Chromium on the machine maps, so it moves when other browsers
+// start or stop; the allocated part beside it does not. A benchmark: it prints figures and the goals beside them.
+// Run with `npm run soak:day`. Linux only (reads /proc).
 import type { CDPSession, Page } from 'playwright';
 import { startDevStack } from '../dev-stack.ts';
 import { browserTag, processFigures, type ProcessFigures } from '../browser-processes.ts';
@@ -160,7 +162,7 @@ try {
   samples.push(first);
   const print = (s: Sample, lastTask: number) => {
     const byType = Object.entries(s.process.pssByType).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
-    say(`PSS ${s.process.pssMiB.toFixed(1)} MiB (${byType}); JS heap ${s.heapMiB.toFixed(1)} MiB; DOM ${s.nodes} nodes (${s.elements} elements in the document), ${s.listeners} listeners, ${s.documents} documents; ${s.workers} workers; ${s.process.threads} threads (page renderer ${s.process.rendererThreads}); ${s.media.videos} video, ${s.media.images} img elements; ${s.objectUrls} object URLs live`);
+    say(`PSS ${s.process.pssMiB.toFixed(1)} MiB (${byType}; allocated ${s.process.allocatedMiB.toFixed(1)}); JS heap ${s.heapMiB.toFixed(1)} MiB; DOM ${s.nodes} nodes (${s.elements} elements in the document), ${s.listeners} listeners, ${s.documents} documents; ${s.workers} workers; ${s.process.threads} threads (page renderer ${s.process.rendererThreads}); ${s.media.videos} video, ${s.media.images} img elements; ${s.objectUrls} object URLs live`);
     say(`  check-ins shown ${checkIns.shown}, events the server received ${received().length}; token rotations ${rotations()}; signage media requests ${mediaAsked()}; longest task so far ${lastTask.toFixed(0)} ms`);
   };
   const longest = () => page.evaluate(() => window.__soak.longestTaskMs);
@@ -237,11 +239,13 @@ try {
 
   const after = samples.filter((s) => s.min >= warmupMinutes);
   const pssSlope = slopePerHour(after.map((s) => ({ min: s.min, y: s.process.pssMiB })));
+  const allocatedSlope = slopePerHour(after.map((s) => ({ min: s.min, y: s.process.allocatedMiB })));
   const heapSlope = slopePerHour(after.map((s) => ({ min: s.min, y: s.heapMiB })));
   const nodeSlope = slopePerHour(after.map((s) => ({ min: s.min, y: s.nodes })));
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(`day soak results after ${elapsedMin().toFixed(1)} min (${after.length} readings after minute ${warmupMinutes}):`);
   console.log(`  PSS slope ${pssSlope.toFixed(2)} MiB/h (goal at most 2: ${verdict(pssSlope <= 2)}); from ${first.process.pssMiB.toFixed(1)} to ${last.process.pssMiB.toFixed(1)} MiB`);
+  console.log(`  of it allocated memory (PSS without the program files other browsers share) ${allocatedSlope.toFixed(2)} MiB/h; from ${first.process.allocatedMiB.toFixed(1)} to ${last.process.allocatedMiB.toFixed(1)} MiB`);
   console.log(`  JS heap slope ${heapSlope.toFixed(2)} MiB/h (goal at most 1: ${verdict(heapSlope <= 1)}); from ${first.heapMiB.toFixed(1)} to ${last.heapMiB.toFixed(1)} MiB`);
   console.log(`  DOM nodes slope ${nodeSlope.toFixed(0)} nodes/h; from ${first.nodes} to ${last.nodes}`);
   console.log(`  events recorded ${outbox.length} (${outbox.length - kept.length} rejected by the server), check-ins shown ${checkIns.shown}, received by the server ${atServer.length}`);
@@ -251,7 +255,7 @@ try {
   console.log(`  longest main-thread task ${longestTask.longestTaskMs.toFixed(0)} ms, at minute ${(longestTask.longestTaskAt / 60_000).toFixed(1)} of the page`);
   console.log(`  outages ${outages}, token rotations ${rotations()}, syncs after the roster change ${syncsAfterChange}`);
   if (rotations() !== 1) console.log('  WARNING: the device token was not rotated exactly once');
-  console.log('  readings (min, PSS MiB, heap MiB, DOM nodes): ' + samples.map((s) => `${s.min.toFixed(0)} ${s.process.pssMiB.toFixed(0)} ${s.heapMiB.toFixed(1)} ${s.nodes}`).join('; '));
+  console.log('  readings (min, PSS MiB, allocated MiB, heap MiB, DOM nodes): ' + samples.map((s) => `${s.min.toFixed(1)} ${s.process.pssMiB.toFixed(0)} ${s.process.allocatedMiB.toFixed(0)} ${s.heapMiB.toFixed(1)} ${s.nodes}`).join('; '));
 } catch (error) {
   console.error(`day soak stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   exitCode = 1;
