@@ -8,14 +8,15 @@ import { appUrl, harnessCall, openHarness, pairOnHarness, rosterSize, startOwnSt
 
 /**
  * A Chromium of its own whose camera plays `video` (a .y4m file) and whose permission prompts say yes. The camera
- * file is a launch flag, so every video needs its own browser. `null`: the browser has no camera at all.
+ * file is a launch flag, so every video needs its own browser. `null`: the browser has no camera at all. `extra`:
+ * further switches.
  */
-export function launchWithCamera(video: string | null): Promise<Browser> {
+export function launchWithCamera(video: string | null, extra: readonly string[] = []): Promise<Browser> {
   const camera =
     video === null
       ? ['--use-fake-ui-for-media-stream']
       : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(camera) });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs([...camera, ...extra]) });
 }
 
 /**
@@ -104,7 +105,7 @@ export interface KioskScreenOptions {
   member: { userId: string; displayName: string } | null;
   config: Record<string, unknown>;
   viewport: { width: number; height: number };
-  /** Init scripts beyond `recordStages`, added before the page opens. */
+  /** Init scripts beyond `recordStages`, added before it and before the page opens. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Runs once the kiosk is paired, before the app is opened. */
   beforeOpen?: (page: Page, own: StandInServer) => Promise<void>;
@@ -123,8 +124,8 @@ export async function openKioskScreen(
 ): Promise<KioskScreen> {
   const browser = await owned.launch(video);
   const context = await browser.newContext({ viewport });
-  await context.addInitScript(recordStages);
   await prepare?.(context);
+  await context.addInitScript(recordStages);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));

@@ -112,20 +112,27 @@ export function ensureVideos(folder = videoFolder): { face: string; unknown: str
   return videos;
 }
 
+/** Writes a video of scenes one after another, each held for its seconds, at `fps`; made once per name. */
+function ensureSegmentVideo(path: string, segments: readonly (readonly [Uint8Array, number])[], fps: number): string {
+  if (existsSync(path)) return path;
+  const frames = segments.flatMap(([scene, seconds]) => Array<Uint8Array>(seconds * fps).fill(scene));
+  writeY4m(path, frames, frames.length, fps);
+  return path;
+}
+
 /**
  * A visit: an empty view long enough for the warm-up and the idle stage, then the enrolled face, at 4 frames a
  * second (Chromium loops it, so the person leaves and comes back).
  */
 export function ensureVisitVideo(folder = videoFolder, emptySeconds = 12, faceSeconds = 18): string {
   mkdirSync(folder, { recursive: true });
-  const path = join(folder, `visit-${emptySeconds}-${faceSeconds}.y4m`);
-  if (existsSync(path)) return path;
-  const empty = sceneI420([]);
-  const face = sceneI420([astronaut()]);
-  const fps = 4;
-  const frames = [...Array<Uint8Array>(emptySeconds * fps).fill(empty), ...Array<Uint8Array>(faceSeconds * fps).fill(face)];
-  writeY4m(path, frames, frames.length, fps);
-  return path;
+  return ensureSegmentVideo(join(folder, `visit-${emptySeconds}-${faceSeconds}.y4m`), [[sceneI420([]), emptySeconds], [sceneI420([astronaut()]), faceSeconds]], 4);
+}
+
+/** A day at the door, looped by Chromium: the enrolled face, an empty view, then the stranger, each for `seconds`. */
+export function ensureRoundVideo(folder = videoFolder, seconds = 60): string {
+  mkdirSync(folder, { recursive: true });
+  return ensureSegmentVideo(join(folder, `round-${seconds}.y4m`), [[sceneI420([astronaut()]), seconds], [sceneI420([]), seconds], [sceneI420([cameraman()]), seconds]], 4);
 }
 
 /** A view that asks the person to act: two people at once. */

@@ -63,6 +63,11 @@ export function cpuSeconds(tag: string): number {
 
 export interface ProcessFigures {
   readonly pssMiB: number;
+  /**
+   * The PSS of allocated memory (anonymous and shared-memory pages), without the program's files: those are
+   * shared with every other Chromium on the machine, so their share moves as other browsers start and stop.
+   */
+  readonly allocatedMiB: number;
   /** PSS by process type ("browser", "renderer", "gpu-process", "utility", ...). */
   readonly pssByType: Readonly<Record<string, number>>;
   readonly threads: number;
@@ -72,6 +77,7 @@ export interface ProcessFigures {
 
 export function processFigures(tag: string): ProcessFigures {
   let pssKiB = 0;
+  let allocatedKiB = 0;
   let threads = 0;
   let rendererThreads = 0;
   const pssByType: Record<string, number> = {};
@@ -79,6 +85,7 @@ export function processFigures(tag: string): ProcessFigures {
     const rollup = read(`/proc/${pid}/smaps_rollup`) ?? '';
     const kib = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
     pssKiB += kib;
+    for (const field of ['Pss_Anon', 'Pss_Shmem']) allocatedKiB += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
     const type = /--type=([a-z-]+)/.exec(read(`/proc/${pid}/cmdline`) ?? '')?.[1] ?? 'browser';
     pssByType[type] = (pssByType[type] ?? 0) + kib / 1024;
     const status = read(`/proc/${pid}/status`) ?? '';
@@ -86,7 +93,7 @@ export function processFigures(tag: string): ProcessFigures {
     threads += n;
     if ((read(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer')) rendererThreads = Math.max(rendererThreads, n);
   }
-  return { pssMiB: pssKiB / 1024, pssByType, threads, rendererThreads };
+  return { pssMiB: pssKiB / 1024, allocatedMiB: allocatedKiB / 1024, pssByType, threads, rendererThreads };
 }
 
 /** Kills the whole browser at once, as the system kills an app: no process of it gets to finish anything. */

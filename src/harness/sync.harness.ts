@@ -14,6 +14,7 @@ import {
   kioskSyncProvider,
 } from '../features/kiosk/sync/kiosk-core-providers.ts';
 import { finishInterruptedExit } from '../features/kiosk/sync/kiosk-start-recovery.ts';
+import { deviceTokenLifetimeMs } from '../features/kiosk/sync/token-rotation.ts';
 import { pairWithSetupCode } from './kiosk-pairing.ts';
 import type { FaceFrame } from '../face-engine/face-frame.ts';
 import { encodeVectorB64 } from '../face-engine/vector.ts';
@@ -133,6 +134,14 @@ function syncStatus() {
   };
 }
 
+/** Backdates the device token's rotation instant so that the rotation falls due `ms` from now. */
+async function syncRotationDueIn(ms: number): Promise<void> {
+  const c = current();
+  const token = await c.read(secretStoreProvider).read(secureKeys.deviceToken);
+  if (token === null) throw new Error('no device token');
+  await c.read(kioskRepositoryProvider).storeRotatedDeviceToken(token, new Date(Date.now() + ms - deviceTokenLifetimeMs));
+}
+
 function syncTrigger(): Promise<void> {
   return current().read(kioskSyncProvider.controller).triggerSync();
 }
@@ -233,5 +242,5 @@ function syncStartRuntime(): boolean {
 }
 
 export function register(harness: Record<string, HarnessFn>): void {
-  Object.assign(harness, { syncTemplatesOf, syncStartRuntime, syncRecordMany, syncOutboxCounts, syncPair, syncResume, syncRecord, syncOutbox, syncStatus, syncTrigger, exitKiosk, exitLeftovers, exitDropDeviceToken });
+  Object.assign(harness, { syncTemplatesOf, syncStartRuntime, syncRecordMany, syncOutboxCounts, syncPair, syncResume, syncRecord, syncOutbox, syncStatus, syncTrigger, syncRotationDueIn, exitKiosk, exitLeftovers, exitDropDeviceToken });
 }

@@ -38,7 +38,13 @@ export function KioskCameraPreview({ controller, orientation, testId }: KioskCam
   const stream = controller.previewStream;
   const attach = useCallback(
     (video: HTMLVideoElement | null) => {
-      if (video && video.srcObject !== stream) video.srcObject = stream;
+      if (!video) return;
+      if (video.srcObject !== stream) video.srcObject = stream;
+      // A removed video still holding the live camera stream stays busy loading it, which keeps the element and the
+      // whole subtree it left with alive for as long as the page runs.
+      return () => {
+        video.srcObject = null;
+      };
     },
     [stream],
   );

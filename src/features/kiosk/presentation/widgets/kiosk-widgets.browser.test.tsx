@@ -122,6 +122,24 @@ describe('KioskCameraPreview', () => {
     expect(area.dataset.preview).toBe('live');
     expect(el.querySelector('video')).not.toBeNull();
   });
+
+  // A removed video that still holds the live stream is never collected, nor is anything it was removed with.
+  test('a video taken away lets go of the camera stream, whether its preview or the whole screen goes', async () => {
+    const notifier = orientation(0, false);
+    const el = render(<KioskCameraPreview controller={camera()} orientation={notifier} />);
+    await settle();
+    const first = el.querySelector('video')!;
+    act(() => (notifier.value = null));
+    expect(first.isConnected).toBe(false);
+    expect(first.srcObject).toBeNull();
+    act(() => (notifier.value = new CameraOrientation(0, 0, 0, 0, 0, false)));
+    await settle();
+    const second = el.querySelector('video')!;
+    expect(second.srcObject).toBeInstanceOf(MediaStream);
+    act(() => root?.unmount());
+    root = null;
+    expect(second.srcObject).toBeNull();
+  });
 });
 
 describe('KioskPreviewReveal', () => {
