@@ -7,6 +7,7 @@
 // PSS counts a share of the program files that every Chromium on the machine maps, so it moves when other browsers
 // start or stop; the allocated part beside it does not. A benchmark: it prints figures and the goals beside them.
 // Run with `npm run soak:day`. Linux only (reads /proc).
+import { rmSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright';
 import { startDevStack } from '../dev-stack.ts';
 import { browserTag, processFigures, type ProcessFigures } from '../browser-processes.ts';
@@ -123,7 +124,8 @@ function slopePerHour(points: readonly { min: number; y: number }[]): number {
 
 const videoFile = ensureRoundVideo();
 const scenes = enrolmentScenes();
-const stack = await startDevStack({ outDir: `.tmp/day-soak-dist-${process.pid}`, testPages: true });
+const outDir = `.tmp/day-soak-dist-${process.pid}`;
+const stack = await startDevStack({ outDir, testPages: true });
 const server = stack.server;
 // The e2e helpers find the app by this variable.
 process.env.KIOSK_APP_URL = stack.app.url;
@@ -262,5 +264,6 @@ try {
 } finally {
   await browser.close();
   await stack.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
 process.exit(exitCode);
