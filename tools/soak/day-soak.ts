@@ -6,13 +6,15 @@
 // reading every SOAK_SAMPLE_SECONDS, default 30), the events lost and doubled, uncaught errors and the longest task.
 // PSS counts a share of the program files that every Chromium on the machine maps, so it moves when other browsers
 // start or stop; the allocated part beside it does not. A benchmark: it prints figures and the goals beside them.
+// To tell sources of growth apart: SOAK_SIGNAGE=off leaves the playlist empty; SOAK_CAMERA=empty shows the camera an
+// empty view throughout (no face found, signage always on).
 // Run with `npm run soak:day`. Linux only (reads /proc).
 import { rmSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright';
 import { startDevStack } from '../dev-stack.ts';
 import { browserTag, processFigures, type ProcessFigures } from '../browser-processes.ts';
 import { demoSignage } from '../stand-in-server/signage-demo.ts';
-import { enrolmentScenes, ensureRoundVideo } from '../../scripts/make-y4m.ts';
+import { enrolmentScenes, ensureRoundVideo, ensureVideos } from '../../scripts/make-y4m.ts';
 import { harnessCall, openHarness } from '../../e2e/fixtures.ts';
 import { launchWithCamera, openKioskScreen } from '../../e2e/kiosk-fixtures.ts';
 
@@ -21,6 +23,8 @@ const printMinutes = Number(process.env.SOAK_PRINT_MINUTES ?? 10);
 const sampleSeconds = Number(process.env.SOAK_SAMPLE_SECONDS ?? 30);
 const warmupMinutes = Number(process.env.SOAK_WARMUP_MINUTES ?? Math.min(10, minutes / 4));
 const catchUpMinutes = Number(process.env.SOAK_CATCHUP_MINUTES ?? 5);
+const signageOn = process.env.SOAK_SIGNAGE !== 'off';
+const emptyCamera = process.env.SOAK_CAMERA === 'empty';
 // Outages begin 5 min in and every 15 min after; the rotation and the roster change fall between them.
 const outageEveryMin = 15;
 const outageFirstMin = 5;
@@ -122,7 +126,7 @@ function slopePerHour(points: readonly { min: number; y: number }[]): number {
   return (sxy / sxx) * 60;
 }
 
-const videoFile = ensureRoundVideo();
+const videoFile = emptyCamera ? ensureVideos().empty : ensureRoundVideo();
 const scenes = enrolmentScenes();
 const outDir = `.tmp/day-soak-dist-${process.pid}`;
 const stack = await startDevStack({ outDir, testPages: true });
@@ -134,9 +138,10 @@ const browser = await launchWithCamera(videoFile, [tag]);
 let exitCode = 0;
 try {
   console.log(`day soak: ${minutes} min, figures every ${printMinutes} min, a reading every ${sampleSeconds} s, slopes after ${warmupMinutes} min`);
-  console.log(`  camera loop ${videoFile}: enrolled face 1 min, nobody 1 min, stranger 1 min`);
+  console.log(emptyCamera ? `  camera ${videoFile}: nobody throughout` : `  camera loop ${videoFile}: enrolled face 1 min, nobody 1 min, stranger 1 min`);
+  if (!signageOn) console.log('  signage off: the playlist is empty');
   console.log(`  server outage (refused connections) ${outageLengthMin} min every ${outageEveryMin} min from minute ${outageFirstMin}; token rotation due at minute ${rotationAtMin.toFixed(1)}; roster change at minute ${rosterChangeAtMin.toFixed(1)}`);
-  server.signage.setSignage(demoSignage('.tmp/signage-demo'));
+  if (signageOn) server.signage.setSignage(demoSignage('.tmp/signage-demo'));
   const { page, lines } = await openKioskScreen({ launch: async () => browser, standIn: async () => server }, videoFile, scenes, {
     kioskName: 'Day soak',
     member,
