@@ -154,6 +154,18 @@ try {
   const kioskId = server.kiosks()[0]!.id;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
+  // Every media element that loads a source gets a player in the browser; a player per round is memory per round.
+  const players = { created: 0, destroyed: 0, loads: 0 };
+  cdp.on('event', ({ method, params }) => {
+    if (method === 'Media.playerCreated') players.created++;
+    if (method !== 'Media.playerEventsAdded') return;
+    for (const { value } of (params as { events: { value: string }[] }).events) {
+      const event = (JSON.parse(value) as { event?: string }).event;
+      if (event === 'kWebMediaPlayerDestroyed') players.destroyed++;
+      if (event === 'kLoad') players.loads++;
+    }
+  });
+  await (cdp as unknown as { send(method: string): Promise<unknown> }).send('Media.enable');
   const checkIns = { shown: 0 };
   /** Counts the check-ins the screen showed; keeps the last stage in the page for its change detection. */
   const drainStages = async (all = false) => {
@@ -170,7 +182,7 @@ try {
   const print = (s: Sample, lastTask: number) => {
     const byType = Object.entries(s.process.pssByType).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
     say(`PSS ${s.process.pssMiB.toFixed(1)} MiB (${byType}; allocated ${s.process.allocatedMiB.toFixed(1)}); JS heap ${s.heapMiB.toFixed(1)} MiB; DOM ${s.nodes} nodes (${s.elements} elements in the document), ${s.listeners} listeners, ${s.documents} documents; ${s.workers} workers; ${s.process.threads} threads (page renderer ${s.process.rendererThreads}); ${s.media.videos} video, ${s.media.images} img elements; ${s.objectUrls} object URLs live`);
-    say(`  check-ins shown ${checkIns.shown}, events the server received ${received().length}; token rotations ${rotations()}; signage media requests ${mediaAsked()}; longest task so far ${lastTask.toFixed(0)} ms`);
+    say(`  check-ins shown ${checkIns.shown}, events the server received ${received().length}; token rotations ${rotations()}; signage media requests ${mediaAsked()}; media players live ${players.created - players.destroyed} (created ${players.created}, loads ${players.loads}); longest task so far ${lastTask.toFixed(0)} ms`);
   };
   const longest = () => page.evaluate(() => window.__soak.longestTaskMs);
   await drainStages();
@@ -253,6 +265,9 @@ try {
   console.log(`day soak results after ${elapsedMin().toFixed(1)} min (${after.length} readings after minute ${warmupMinutes}):`);
   console.log(`  PSS slope ${pssSlope.toFixed(2)} MiB/h (goal at most 2: ${verdict(pssSlope <= 2)}); from ${first.process.pssMiB.toFixed(1)} to ${last.process.pssMiB.toFixed(1)} MiB`);
   console.log(`  of it allocated memory (PSS without the program files other browsers share) ${allocatedSlope.toFixed(2)} MiB/h; from ${first.process.allocatedMiB.toFixed(1)} to ${last.process.allocatedMiB.toFixed(1)} MiB`);
+  const at15 = samples.find((s) => s.min >= 15);
+  if (at15) console.log(`  allocated memory at the end ${(last.process.allocatedMiB - at15.process.allocatedMiB).toFixed(1)} MiB above its reading at minute ${at15.min.toFixed(1)} (goal within 25)`);
+  console.log(`  media players the browser created ${players.created}, destroyed ${players.destroyed}, sources loaded ${players.loads}`);
   console.log(`  JS heap slope ${heapSlope.toFixed(2)} MiB/h (goal at most 1: ${verdict(heapSlope <= 1)}); from ${first.heapMiB.toFixed(1)} to ${last.heapMiB.toFixed(1)} MiB`);
   console.log(`  DOM nodes slope ${nodeSlope.toFixed(0)} nodes/h; from ${first.nodes} to ${last.nodes}`);
   console.log(`  events recorded ${outbox.length} (${outbox.length - kept.length} rejected by the server), check-ins shown ${checkIns.shown}, received by the server ${atServer.length}`);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppPalette } from '../../../../core/theme/theme-scope.tsx';
 import { fadeAlpha, fadeTotal, type SignageFade } from './signage-fade.ts';
 
@@ -17,6 +17,13 @@ interface FadeState {
 function keyframes(role: 'outgoing' | 'incoming', fade: SignageFade): Keyframe[] {
   const d = fade.outMs / fadeTotal(fade);
   return [0, d, 1].map((offset) => ({ offset, opacity: fadeAlpha(role, offset, fade) }));
+}
+
+const Leaving = createContext(false);
+
+/** True inside the child that is fading out. */
+export function useFadeLeaving(): boolean {
+  return useContext(Leaving);
 }
 
 /**
@@ -78,7 +85,7 @@ export function FadeThrough({ fade, childKey, children }: { fade: SignageFade; c
       {view.slots.map((slot, i) =>
         slot === null ? null : (
           <div key={slot.key} ref={refs[i]} data-testid={`fade-slot-${i}`} style={{ position: 'absolute', inset: 0, opacity: running && i === view.outgoing ? 1 : undefined }}>
-            {slot.node}
+            <Leaving.Provider value={running && i === view.outgoing}>{slot.node}</Leaving.Provider>
           </div>
         ),
       )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppPalette } from '../../../../core/theme/theme-scope.tsx';
 import { AppClay, boxShadowCss } from '../../../../core/theme/clay-recipe.ts';
 import { Color } from '../../../../core/theme/color.ts';
@@ -6,9 +6,11 @@ import { kioskOverlayEdge, kioskOverlayInset } from '../../../../core/ui/kiosk-o
 import { kioskTopBarBand } from '../../../../core/ui/kiosk-status-view.ts';
 import { useViewSafeInsets, type AppSafeInsets, type EdgeInsets } from '../../../../core/ui/app-safe-insets.tsx';
 import { useBoxSize, type BoxSize } from '../../../../core/ui/use-box-size.ts';
+import { LocalVideoPool, type LocalVideoController } from '../../../../platform/local-video.ts';
 import { opfsFile } from '../../../../platform/opfs-files.ts';
 import { signageDecodeSize } from '../../domain/signage-decode.ts';
 import { edgeAverage, fitWithin, LruCache, signageBackdropFor, signageCardRect, signageFitFor, type Size } from './signage-media-rules.ts';
+import { useFadeLeaving } from './fade-through.tsx';
 import { useLatest } from './use-latest.ts';
 
 /** Where an image comes from: a cached file, an asset of the app, bytes in memory, or a network address. */
@@ -219,85 +221,78 @@ export function SignageImage({ image, color, onFailed, backdropKey }: SignageIma
   );
 }
 
-/**
- * Starts a video. Only a source or decode failure fails the slide, and the element's error event reports that. A
- * play that was interrupted (a reload, a removal from the document) is tried once more when the element can play,
- * if it is still attached and still wanted; a removed element is left alone, as its replacement starts itself.
- */
-export function playVideo(el: HTMLVideoElement, wanted: () => boolean): void {
-  el.play().catch(() => {
-    if (el.error !== null) return;
-    const retry = () => {
-      if (el.isConnected && wanted() && el.paused && el.error === null) el.play().catch(() => undefined);
-    };
-    if (el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) requestAnimationFrame(retry);
-    else el.addEventListener('canplay', retry, { once: true });
-  });
+/** The kiosk's video elements, one per cached file; the signage layer says which files stay. */
+export const signageVideos = new LocalVideoPool();
+
+/** Places a controller's element in the tree; the element itself lives in the controller, not in React. */
+function LocalVideoView({ video, objectFit }: { video: LocalVideoController; objectFit: 'fill' | 'cover' }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.append(video.element);
+    return () => video.element.remove();
+  }, [video]);
+  useLayoutEffect(() => {
+    Object.assign(video.element.style, { width: '100%', height: '100%', objectFit });
+  }, [video, objectFit]);
+  return <div ref={ref} style={{ width: '100%', height: '100%' }} />;
 }
 
-/** A cached video, silent and looping; fails when it cannot be decoded or has no picture. */
-export function FileVideo({ path, playing, onFailed }: { path: string; playing: boolean; onFailed: () => void }) {
+interface ReadyVideo {
+  readonly video: LocalVideoController;
+  readonly size: Size;
+}
+
+/**
+ * A cached video, silent and looping; fails when it cannot be decoded or has no picture. While its slide fades out it
+ * holds its frame: a round that ends with the file would otherwise loop back to the first frame under the fade.
+ */
+export function FileVideo({ path, playing, onFailed, pool = signageVideos }: { path: string; playing: boolean; onFailed: () => void; pool?: LocalVideoPool }) {
   const palette = useAppPalette();
   const ref = useRef<HTMLDivElement>(null);
   const box = useBoxSize(ref);
-  const video = useRef<HTMLVideoElement>(null);
-  const [url, setUrl] = useState<string | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  const leaving = useFadeLeaving();
+  const [ready, setReady] = useState<ReadyVideo | null>(null);
   const failed = useLatest(onFailed);
-  const wantPlay = useLatest(playing);
+  const play = playing && !leaving;
+  const wantPlay = useLatest(play);
 
   useEffect(() => {
     let live = true;
-    let objectUrl: string | null = null;
-    void opfsFile(path).then(
-      (file) => {
+    let stopErrors = () => {};
+    const video = pool.controllerFor(path);
+    video.initialize().then(
+      () => {
         if (!live) return;
-        if (file === null) return failed.current();
-        objectUrl = URL.createObjectURL(file);
-        setUrl(objectUrl);
+        const size = video.size();
+        // A file without a picture track has no size; it has nothing to show.
+        if (size.width === 0 || size.height === 0) return failed.current();
+        video.setVolume(0);
+        video.setLooping(true);
+        stopErrors = video.onError(() => live && failed.current());
+        setReady({ video, size });
       },
       () => live && failed.current(),
     );
     return () => {
       live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      stopErrors();
+      video.dispose();
+      setReady(null);
     };
-  }, [path, failed]);
+  }, [path, pool, failed]);
 
   useEffect(() => {
-    const el = video.current;
-    if (!el || size === null) return;
-    if (playing) playVideo(el, () => wantPlay.current);
-    else el.pause();
-  }, [playing, size, wantPlay]);
+    if (ready === null) return;
+    if (play) ready.video.play(() => wantPlay.current);
+    else ready.video.pause();
+  }, [play, ready, wantPlay]);
 
-  const ready = (el: HTMLVideoElement) => {
-    // A file without a picture track has no size; it has nothing to show.
-    if (el.videoWidth === 0 || el.videoHeight === 0) return failed.current();
-    el.volume = 0;
-    el.loop = true;
-    setSize({ width: el.videoWidth, height: el.videoHeight });
-  };
-
+  const size = ready?.size ?? null;
   const fit = size && box.width > 0 ? signageFitFor(box, size) : null;
   return (
     <div ref={ref} data-testid="signage-video" data-fit={fit ?? undefined} style={{ position: 'absolute', inset: 0 }}>
       <SignageCard content={fit === 'contain' ? size : null} backdrop={palette.surfaceWell}>
-        {url && (
-          <video
-            ref={video}
-            src={url}
-            muted
-            loop
-            playsInline
-            preload="auto"
-            tabIndex={-1}
-            aria-hidden
-            onLoadedMetadata={(e) => ready(e.currentTarget)}
-            onError={() => failed.current()}
-            style={{ display: 'block', width: '100%', height: '100%', objectFit: fit === 'contain' ? 'fill' : 'cover', visibility: size ? 'visible' : 'hidden' }}
-          />
-        )}
+        {ready && <LocalVideoView video={ready.video} objectFit={fit === 'contain' ? 'fill' : 'cover'} />}
       </SignageCard>
     </div>
   );

@@ -6,8 +6,9 @@ import { Color } from '../../../../core/theme/color.ts';
 import { AppThemeScope } from '../../../../core/theme/theme-scope.tsx';
 import { OpfsFiles } from '../../../../platform/opfs-files.ts';
 import { SignageSlide } from '../../application/signage-cache-state.ts';
-import { ManifestItem, ManifestMedia, PlaylistItem } from '../../domain/signage-models.ts';
-import { FileVideo, playVideo, SignageImage } from './signage-media.tsx';
+import { BannerContent, ManifestItem, ManifestMedia, PlaylistItem } from '../../domain/signage-models.ts';
+import { playVideo } from '../../../../platform/local-video.ts';
+import { FileVideo, SignageImage, signageVideos } from './signage-media.tsx';
 import { SignagePlayer } from './signage-player.tsx';
 
 // Slides in a real page: decoding from the private file system, fit, backdrop sampling, and slides that fail.
@@ -178,6 +179,44 @@ describe('signage slides in the browser', () => {
     expect(video.closest('[data-testid="signage-card"]')).not.toBeNull();
     expect(onFailed).not.toHaveBeenCalled();
   });
+
+  test('rounds of a video and a banner play the video each time on the one element, loading its file once, and hold its frame while it fades out', async () => {
+    const path = await store('round.webm', await pictureWebm(320, 240));
+    const video = new SignageSlide(new ManifestItem(new PlaylistItem('clip', 'media', 'clip', null, 1), new ManifestMedia('clip', 'video', 'video/webm', 1, sha, 500)), path);
+    const banner = new SignageSlide(new ManifestItem(new PlaylistItem('note', 'banner', null, new BannerContent('Hello', '', '#0B5D3B', '#FFF5DA'), 1)), null);
+    const created = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const host = document.createElement('div');
+    const elements = new Set<HTMLVideoElement>();
+    const watch = new MutationObserver(() => host.querySelectorAll('video').forEach((el) => elements.add(el)));
+    watch.observe(host, { childList: true, subtree: true });
+    const onItem = vi.fn();
+    render(<SignagePlayer slides={[video, banner]} paused={false} lowPerformance={false} fallback={<div />} onItem={onItem} />, 1600, 900, host);
+    const shown = () => host.querySelector<HTMLVideoElement>('[data-kind="video"] video');
+    try {
+      for (let round = 0; round < 30; round++) {
+        await vi.waitFor(() => expect(shown() !== null && !shown()!.paused && shown()!.currentTime > 0).toBe(true), { timeout: 10_000, interval: 10 });
+        // Fading out, it holds its frame instead of looping back to the first one.
+        await vi.waitFor(() => expect(host.querySelector('[data-kind="banner"]')).not.toBeNull(), { timeout: 10_000, interval: 10 });
+        await vi.waitFor(() => expect(shown()?.paused).toBe(true), { timeout: 2_000, interval: 10 });
+        await vi.waitFor(() => expect(host.querySelector('[data-kind="video"]')).toBeNull(), { timeout: 10_000, interval: 10 });
+      }
+      expect(onItem.mock.calls.filter(([label]) => label === '0:video').length).toBeGreaterThanOrEqual(30);
+      expect(created.mock.calls.length).toBeLessThanOrEqual(2);
+      expect(elements.size).toBeLessThanOrEqual(signageVideos.size);
+      expect(signageVideos.size).toBeLessThanOrEqual(3);
+      act(() => view?.unmount());
+      view = null;
+      signageVideos.clear();
+      expect(signageVideos.size).toBe(0);
+      const revokedUrls = revoked.mock.calls.map(([url]) => url);
+      for (const made of created.mock.results) expect(revokedUrls).toContain(made.value);
+    } finally {
+      watch.disconnect();
+      created.mockRestore();
+      revoked.mockRestore();
+    }
+  }, 120_000);
 
   test('a play interrupted by a reload is tried again once the element can play', async () => {
     const el = streamingVideo();
