@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
+import { AppLocalizationsId } from '../src/l10n/app-localizations-id.ts';
 import { appUrl, standIn } from './fixtures.ts';
-import { clippedTexts, overlapArea } from './layout-checks.ts';
+import { closedAfterEachTest, openKioskScreen } from './kiosk-fixtures.ts';
+import { brokenWords, clippedTexts, offCentre, overlapArea, textLines } from './layout-checks.ts';
 import { animationsSettled } from './readable-text.ts';
 
 // Texts cut by their boxes and views drawn over each other on the kiosk's screens, in both orientations and both
@@ -10,6 +13,7 @@ const orientations = [
   ['landscape', 1280, 800],
 ] as const;
 const languages = ['en', 'id'] as const;
+const owned = closedAfterEachTest();
 
 async function stage(page: Page, query: string): Promise<void> {
   await page.goto(`${appUrl()}/test-pages/kiosk-stages.html?${query}&theme=day`);
@@ -55,6 +59,61 @@ for (const [orientation, width, height] of orientations) {
           const at = `${lang} ${query}`;
           expect(await overlapArea(warning, page.getByTestId('kiosk-guide').locator('ellipse').first()), at).toBe(0);
           expect(await overlapArea(warning, page.getByTestId('kiosk-status-strip')), at).toBe(0);
+        }
+      }
+    });
+
+    test('the enrolment card sits in the middle of the screen while waiting for the claim and when finished, its words whole', async ({ page }) => {
+      for (const lang of languages) {
+        await page.goto(`${appUrl()}/test-pages/kiosk-screen.html?theme=day&lang=${lang}&enrol=1`);
+        await page.evaluate(() => window.kioskScreenReady);
+        await page.getByTestId('kiosk-enroll-start').click();
+        await expect(page.getByTestId('enroll-code')).toHaveText('K7Q 2MX');
+        const card = page.getByTestId('enroll-panel');
+        // Kept on one line, the instruction still reads exactly as written.
+        const l10n = lang === 'en' ? new AppLocalizationsEn() : new AppLocalizationsId();
+        await expect(card.getByText(l10n.enrollScanInstruction, { exact: true })).toBeVisible();
+        for (const phase of ['waiting', 'finished']) {
+          if (phase === 'finished') {
+            await page.evaluate(() => window.kioskScreenScript.claimEnrolment('Ayu Lestari'));
+            await expect(page.getByTestId('enroll-pose')).toBeVisible();
+            await page.evaluate(() => {
+              for (let i = 0; i < 5; i++) window.kioskScreenScript.observe(true);
+            });
+            await expect(page.getByTestId('enroll-status')).toHaveText(l10n.enrollSavedOn('Lobby'));
+          }
+          await animationsSettled(page);
+          const at = `${lang} ${phase}`;
+          expect(await offCentre(card), at).toEqual({ x: 0, y: 0 });
+          expect(await clippedTexts(card), at).toEqual([]);
+          expect(await brokenWords(card), at).toEqual([]);
+        }
+      }
+    });
+
+    test('the diagnostics sheet keeps each status label on one line', async () => {
+      const { page } = await openKioskScreen(owned, null, [], { kioskName: 'Layout lobby', member: null, config: { theme: 'day' }, viewport: { width, height } });
+      const sheet = page.getByTestId('kiosk-diagnostics');
+      const rows = sheet.getByTestId('diag-row');
+      // The sheet shows the status of the moment it opens; once synced, the last-sync row carries its longest value.
+      await expect(async () => {
+        await page.getByTestId('kiosk-strip-link').click();
+        const synced = /\d/.test((await rows.nth(2).textContent()) ?? '');
+        if (!synced) {
+          await page.keyboard.press('Escape');
+          await expect(sheet).toHaveCount(0);
+        }
+        expect(synced).toBe(true);
+      }).toPass({ timeout: 30_000 });
+      for (const lang of languages) {
+        await page.getByTestId(`language-${lang}`).click();
+        await expect(rows.nth(2)).toContainText(lang === 'en' ? /Synced \d+ seconds? ago/ : /Sinkron \d+ detik lalu/);
+        for (const row of await rows.all()) {
+          const [label, value] = await row.locator('span').all();
+          const at = `${lang} ${await label.textContent()}: ${await value.textContent()}`;
+          expect(await textLines(label), at).toBe(1);
+          expect(await brokenWords(row), at).toEqual([]);
+          expect(await clippedTexts(row), at).toEqual([]);
         }
       }
     });

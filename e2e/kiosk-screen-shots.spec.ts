@@ -78,6 +78,25 @@ for (const [orientation, width, height] of orientations) {
     }
   });
 
+  test(`the enrolment card waiting for the claim, capturing and finished, ${orientation}, both languages`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    for (const lang of ['en', 'id'] as const) {
+      await page.goto(`${appUrl()}/test-pages/kiosk-screen.html?theme=day&lang=${lang}&enrol=1`);
+      await page.evaluate(() => window.kioskScreenReady);
+      await page.getByTestId('kiosk-enroll-start').click();
+      await expect(page.getByTestId('enroll-code')).toHaveText('K7Q 2MX');
+      await readable(page, lang, `enrol-waiting-${orientation}-${lang}`);
+      await page.evaluate(() => window.kioskScreenScript.claimEnrolment('Ayu Lestari'));
+      await expect(page.getByTestId('enroll-pose')).toBeVisible();
+      await readable(page, lang, `enrol-capturing-${orientation}-${lang}`);
+      await page.evaluate(() => {
+        for (let i = 0; i < 5; i++) window.kioskScreenScript.observe(true);
+      });
+      await expect(page.getByTestId('enroll-status')).toBeVisible();
+      await readable(page, lang, `enrol-finished-${orientation}-${lang}`);
+    }
+  });
+
   test(`pairing and the server address dialog, ${orientation}, both languages`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await page.goto(appUrl());

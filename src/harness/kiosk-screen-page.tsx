@@ -13,13 +13,14 @@ import type { KioskScreenController } from '../features/kiosk/presentation/kiosk
 import { ScriptedRuntime, scriptedKioskOverrides } from './scripted-kiosk.ts';
 
 // The real kiosk screen over a scripted runtime, for screenshots and the screen benchmark:
-// ?theme=day|night&lang=en|id. `window.kioskScreenScript` feeds it as the runtime would.
+// ?theme=day|night&lang=en|id&enrol=1 (offers "Enroll my face"). `window.kioskScreenScript` feeds it as the runtime
+// would.
 
 const q = new URLSearchParams(location.search);
 const lang: AppLocale = isSupportedLocale(q.get('lang') ?? '') ? (q.get('lang') as AppLocale) : 'en';
 
 const runtime = new ScriptedRuntime();
-const overrides = scriptedKioskOverrides(runtime, q.get('theme') ?? 'day');
+const overrides = scriptedKioskOverrides(runtime, q.get('theme') ?? 'day', { enrollmentOpen: q.get('enrol') === '1' });
 const container = new Container({ overrides });
 const controller = createKioskScreenController(container, { perfLog: (line) => console.log(line) });
 
@@ -47,6 +48,10 @@ const script = {
   fillLight(on: boolean): void {
     runtime.fillLightWanted = on;
     controller.syncFill();
+  },
+  /** A member claims the open enrolment's code from the phone. */
+  claimEnrolment(displayName: string): void {
+    runtime.enrollment?.claimBy(displayName);
   },
   stage(): string {
     return controller.snapshot.signature;

@@ -1,19 +1,23 @@
 import { BroadcastStream, ValueNotifier } from '../core/base/broadcast.ts';
 import type { Override } from '../core/base/container.ts';
+import { kioskApiProvider, type KioskApi } from '../core/api/kiosk-api.ts';
 import { BrandSource } from '../core/branding/brand-source.ts';
 import { Branding } from '../core/models/branding.ts';
+import { EnrollPoll, EnrollSession } from '../core/models/enrollment-models.ts';
 import { KioskConfig } from '../core/models/kiosk-config.ts';
 import { KioskIdentity } from '../core/onboarding/kiosk-identity.ts';
 import { kioskIdentityProvider } from '../core/onboarding/kiosk-identity-controller.ts';
 import { MemoryStorage, WebPreferenceStore } from '../core/storage/preference-store.ts';
 import { sharedPreferencesProvider } from '../core/storage/storage-providers.ts';
 import type { FaceObservation } from '../face-engine/face-observation.ts';
+import { enrollmentSteps, type EnrollmentStep } from '../face-engine/guided-enrollment-capture.ts';
 import { CameraOrientation } from '../features/kiosk/application/camera-orientation.ts';
 import { DeviceHealth } from '../features/kiosk/application/device-health.ts';
 import type { KioskFeedback, VoteProgress } from '../features/kiosk/application/kiosk-feedback.ts';
 import { KioskMode } from '../features/kiosk/application/kiosk-mode.ts';
 import { kioskPipelineProvider } from '../features/kiosk/application/kiosk-pipeline-provider.ts';
 import { StreamMode, type KioskRuntime } from '../features/kiosk/application/kiosk-runtime.ts';
+import type { EnrollRunFlow } from '../features/kiosk/presentation/enroll-run.ts';
 import type { KioskScreenRuntime } from '../features/kiosk/presentation/kiosk-screen-controller.ts';
 import { FixedController } from '../features/kiosk/presentation/testing/layer-fixture.ts';
 import { deviceHealthProvider, kioskBrandSourceProvider, kioskConnectivityProvider, kioskLogoKeeperProvider, kioskSyncProvider } from '../features/kiosk/sync/kiosk-core-providers.ts';
@@ -52,6 +56,44 @@ function paintedCamera(): MediaStream {
   return canvas.captureStream(15);
 }
 
+/**
+ * An enrolment whose member claims the code when the script says and whose capture is done after five passing
+ * observations; the server keeps the templates.
+ */
+export class ScriptedEnrollment implements EnrollRunFlow {
+  hint: string | null = null;
+  private steps = 0;
+  private claimed: (poll: EnrollPoll) => void = () => {};
+  private readonly claim = new Promise<EnrollPoll>((done) => (this.claimed = done));
+
+  get stepKey(): EnrollmentStep | null {
+    return this.isDone ? null : enrollmentSteps[this.steps];
+  }
+  get progress(): number {
+    return this.steps / enrollmentSteps.length;
+  }
+  get isDone(): boolean {
+    return this.steps >= enrollmentSteps.length;
+  }
+
+  claimBy(displayName: string): void {
+    this.claimed(new EnrollPoll('claimed', 'user-scripted', displayName));
+  }
+
+  async *pollUntilDone(_sessionId: string, cancelled: () => boolean): AsyncGenerator<EnrollPoll, void, undefined> {
+    const poll = await this.claim;
+    if (!cancelled()) yield poll;
+  }
+
+  observe(observation: FaceObservation): void {
+    if (observation.passed && !this.isDone) this.steps += 1;
+  }
+
+  submit(): Promise<string> {
+    return Promise.resolve('active');
+  }
+}
+
 export class ScriptedRuntime implements KioskScreenRuntime {
   readonly feedback = new BroadcastStream<KioskFeedback>();
   readonly observations = new BroadcastStream<FaceObservation>();
@@ -63,6 +105,9 @@ export class ScriptedRuntime implements KioskScreenRuntime {
   readonly streamMode = StreamMode.continuous;
   screenPinned = false;
   fillLightWanted = false;
+  /** The enrolment the last "Enroll my face" started. */
+  enrollment: ScriptedEnrollment | null = null;
+  private readonly held = new Set<object>();
 
   constructor({ painted = true }: { painted?: boolean } = {}) {
     const stream = painted ? paintedCamera() : null;
@@ -79,8 +124,19 @@ export class ScriptedRuntime implements KioskScreenRuntime {
   refreshDisplay(): Promise<void> {
     return Promise.resolve();
   }
-  holds(): boolean {
-    return false;
+  newEnrollment(): ScriptedEnrollment {
+    this.enrollment = new ScriptedEnrollment();
+    return this.enrollment;
+  }
+  enter(owner: object): void {
+    this.held.add(owner);
+  }
+  leave(owner: object): void {
+    this.held.delete(owner);
+  }
+  setCapturing(): void {}
+  holds(owner: object): boolean {
+    return this.held.has(owner);
   }
   hold<T>(_mode: KioskMode, action: () => Promise<T>): Promise<T> {
     return action();
@@ -89,15 +145,18 @@ export class ScriptedRuntime implements KioskScreenRuntime {
 
 const fixed = <S,>(value: S) => (() => new FixedController(value)) as never;
 
-/** The container overrides of a paired, healthy, online kiosk with the given theme around `runtime`. */
-export function scriptedKioskOverrides(runtime: ScriptedRuntime, theme: string): Override[] {
+/**
+ * The container overrides of a paired, healthy, online kiosk with the given theme around `runtime`; `enrollmentOpen`
+ * offers "Enroll my face", whose session the server opens at once.
+ */
+export function scriptedKioskOverrides(runtime: ScriptedRuntime, theme: string, { enrollmentOpen = false } = {}): Override[] {
   const branding = Branding.fromAudienceJson({ org_id: 'org-1', org_name: 'Sekolah Harapan', app_name: 'Sekolah Harapan', primary_color: '#00351C', accent_color: '#FAAA00' });
   const sync = new SyncStatus({
     connection: ConnectionState.online,
     pendingCount: 0,
     lastSyncAt: new Date(Date.now() - 30_000),
     rosterSize: 42,
-    config: KioskConfig.fromJson({ theme }),
+    config: KioskConfig.fromJson({ theme, enrollment_open: enrollmentOpen }),
     branding,
     signageVersion: null,
     syncing: false,
@@ -116,5 +175,6 @@ export function scriptedKioskOverrides(runtime: ScriptedRuntime, theme: string):
     kioskConnectivityProvider.overrideWithValue(undefined),
     sharedPreferencesProvider.overrideWithValue(new WebPreferenceStore(new MemoryStorage())),
     hostChannelsProvider.overrideWithValue(host),
+    kioskApiProvider.overrideWithValue({ createEnrollSession: () => Promise.resolve(new EnrollSession('session-scripted', 'K7Q2MX', 'kelvora://enrol/K7Q2MX')) } as unknown as KioskApi),
   ];
 }

@@ -12,6 +12,7 @@ import { AppIcon, type AppIconName } from '../../../core/ui/app-icon.tsx';
 import { ClayButtonVariant } from '../../../core/ui/clay-button.tsx';
 import { ClaySpinner } from '../../../core/ui/clay-spinner.tsx';
 import { ClaySurface } from '../../../core/ui/clay-surface.tsx';
+import { keepHyphenatedWords } from '../../../core/ui/hyphenated-words.tsx';
 import { QrPanel } from '../../../core/ui/qr-panel.tsx';
 import { EnrollPanelPhase } from './enroll-run.ts';
 import { directionIcon, directionText, spacedCode } from './enroll-guidance.ts';
@@ -76,7 +77,7 @@ export function EnrollPanel(props: EnrollPanelProps) {
     case EnrollPanelPhase.waitingForClaim:
       content = (
         <>
-          <p style={footnote(palette.ink)}>{l10n.enrollScanInstruction}</p>
+          <p style={footnote(palette.ink)}>{keepHyphenatedWords(l10n.enrollScanInstruction)}</p>
           <div style={{ height: 16 }} />
           {qrPayload !== null && qrPayload !== '' && (
             <div style={{ display: 'flex', justifyContent: 'center' }}>

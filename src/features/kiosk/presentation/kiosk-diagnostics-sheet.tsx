@@ -49,9 +49,10 @@ function Detail({ label, value, testId }: { label: string; value: string; testId
 function Row({ label, value, pad = 8 }: { label: string; value: string; pad?: number }) {
   const palette = useAppPalette();
   return (
-    <div data-testid="diag-row" style={{ display: 'flex', gap: 12, padding: `${pad}px 0` }}>
-      <span style={{ flex: '1 1 auto', minWidth: 0, ...textStyleCss(KioskType.footnote(palette.inkMuted)) }}>{label}</span>
-      <span style={{ textAlign: 'end', ...textStyleCss(KioskType.footnote(palette.ink)) }}>{value}</span>
+    // Where label and value do not fit side by side, the value moves below, to the end: each keeps its own lines.
+    <div data-testid="diag-row" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, padding: `${pad}px 0` }}>
+      <span style={{ flex: '1 0 auto', maxWidth: '100%', ...textStyleCss(KioskType.footnote(palette.inkMuted)) }}>{label}</span>
+      <span style={{ marginInlineStart: 'auto', maxWidth: '100%', textAlign: 'end', ...textStyleCss(KioskType.footnote(palette.ink)) }}>{value}</span>
     </div>
   );
 }

@@ -244,7 +244,8 @@ function CentredCard({ children }: { children: ReactNode }) {
         justifyContent: 'center',
       }}
     >
-      <div style={{ width: '100%', maxWidth: size.width > size.height ? 720 : 560, maxHeight: '100%', display: 'flex' }}>{children}</div>
+      {/* A column, so the card takes the whole width whatever its text, and shrinks to scroll when too tall. */}
+      <div style={{ width: '100%', maxWidth: size.width > size.height ? 720 : 560, maxHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</div>
     </div>
   );
 }
