@@ -79,7 +79,7 @@ export class ScriptedRuntime implements KioskScreenRuntime {
   refreshDisplay(): Promise<void> {
     return Promise.resolve();
   }
-  holds(): boolean {
+  holds(_owner: object): boolean {
     return false;
   }
   hold<T>(_mode: KioskMode, action: () => Promise<T>): Promise<T> {

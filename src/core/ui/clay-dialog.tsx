@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
 import type { AppTheme } from '../theme/app-theme.ts';
 import { ClayDepth } from '../theme/clay-recipe.ts';
 import { WindowClass } from '../theme/layout-tokens.ts';
@@ -16,6 +17,11 @@ export interface ClayDialogOptions {
   readonly maxWidth?: number;
   /** A bottom sheet on every window: drag handle, at most 720 wide and 0.9 of the height within the safe insets. */
   readonly sheet?: boolean;
+  /**
+   * Closes the dialog as dismissed after this long without a touch, pointer or key in it or in a dialog above it
+   * (the views beneath a dialog are inert, so those are the dialogs it opened); they close with it.
+   */
+  readonly idleCloseMs?: number;
 }
 
 /** Builds a dialog's view; `close` ends it with a value (none: dismissed). */
@@ -33,8 +39,11 @@ interface DialogEntry {
   readonly barrierDismissible: boolean;
   readonly maxWidth: number;
   readonly sheet: boolean;
+  readonly idleCloseMs: number | null;
   readonly theme: AppTheme;
   readonly close: (value?: unknown) => void;
+  /** The dialog was used: its idle close starts over. */
+  readonly touched: () => void;
 }
 
 const DialogHostContext = createContext<HostOpen | null>(null);
@@ -74,12 +83,20 @@ export function useShowClayDialog(openerTheme?: AppTheme): OpenDialog {
   );
 }
 
-/** The dialog host of the app's root: dialogs and sheets open above everything below it; what lies beneath is inert. */
-export function ClayDialogHost({ children }: { children?: ReactNode }) {
+/**
+ * The dialog host of the app's root: dialogs and sheets open above everything below it; what lies beneath is inert.
+ * `timers` run the idle closes (tests give fake ones).
+ */
+export function ClayDialogHost({ children, timers = systemTimers }: { children?: ReactNode; timers?: TimerFactory }) {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextId = useRef(0);
   const live = useRef<readonly DialogEntry[]>([]);
   const focusAfterClose = useRef<HTMLElement | null>(null);
+  const idleTimers = useRef(new Map<number, TimerHandle>());
+  const timersNow = useRef(timers);
+  useLayoutEffect(() => {
+    timersNow.current = timers;
+  }, [timers]);
   useLayoutEffect(() => {
     live.current = entries;
     // Focus goes back once the views beneath are no longer inert.
@@ -88,8 +105,22 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
     if (target?.isConnected) target.focus();
   }, [entries]);
 
-  const host = useMemo<HostOpen>(
-    () => ({
+  const host = useMemo<HostOpen>(() => {
+    const armIdle = (entry: DialogEntry) => {
+      idleTimers.current.get(entry.id)?.cancel();
+      if (entry.idleCloseMs === null) return;
+      idleTimers.current.set(
+        entry.id,
+        timersNow.current.timeout(entry.idleCloseMs, () => {
+          // The dialog and every dialog above it, topmost first, so that the focus ends up where this one found it.
+          const list = live.current;
+          const from = list.findIndex((e) => e.id === entry.id);
+          if (from < 0) return;
+          for (const e of list.slice(from).reverse()) e.close();
+        }),
+      );
+    };
+    return {
       open<T>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions, theme: AppTheme) {
         const id = ++nextId.current;
         const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -99,6 +130,8 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
         const close = (value?: unknown) => {
           if (done) return;
           done = true;
+          idleTimers.current.get(id)?.cancel();
+          idleTimers.current.delete(id);
           focusAfterClose.current = previousFocus;
           setEntries((list) => list.filter((e) => e.id !== id));
           resolve(value === undefined ? null : (value as T));
@@ -109,18 +142,30 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
           barrierDismissible: options.barrierDismissible ?? true,
           maxWidth: options.maxWidth ?? 560,
           sheet: options.sheet ?? false,
+          idleCloseMs: options.idleCloseMs ?? null,
           theme,
           close,
+          touched: () => armIdle(entry),
         };
+        armIdle(entry);
         setEntries((list) => [...list, entry]);
         return { result, dismiss: () => close() };
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
-  // Escape acts on the topmost dialog only, whatever has the focus.
   useEffect(() => {
+    const pending = idleTimers.current;
+    return () => {
+      for (const timer of pending.values()) timer.cancel();
+      pending.clear();
+    };
+  }, []);
+
+  // Escape acts on the topmost dialog only, whatever has the focus; any key, even one a control keeps to itself,
+  // counts as use of the topmost dialog.
+  useEffect(() => {
+    const onAnyKey = () => touchedFrom(live.current, live.current.length - 1);
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       const top = live.current.at(-1);
@@ -128,8 +173,12 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
       e.preventDefault();
       if (top.barrierDismissible) top.close();
     };
+    window.addEventListener('keydown', onAnyKey, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onAnyKey, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, []);
 
   return (
@@ -140,7 +189,13 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
       {entries.map((entry, index) => (
         <DialogCloseContext.Provider key={entry.id} value={entry.close}>
           <AppThemeScope theme={entry.theme} style={{ display: 'contents' }}>
-            <div inert={index < entries.length - 1} style={{ display: 'contents' }}>
+            <div
+              inert={index < entries.length - 1}
+              onPointerDownCapture={() => touchedFrom(entries, index)}
+              onTouchStartCapture={() => touchedFrom(entries, index)}
+              onWheelCapture={() => touchedFrom(entries, index)}
+              style={{ display: 'contents' }}
+            >
               <DialogRoute entry={entry} topmost={index === entries.length - 1} />
             </div>
           </AppThemeScope>
@@ -148,6 +203,11 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
       ))}
     </DialogHostContext.Provider>
   );
+}
+
+/** Use of the dialog at `index` is use of every dialog beneath it too: it was opened from them. */
+function touchedFrom(list: readonly DialogEntry[], index: number): void {
+  for (const entry of list.slice(0, index + 1)) entry.touched();
 }
 
 function DialogRoute({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
