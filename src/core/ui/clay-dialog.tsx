@@ -11,6 +11,7 @@ import { type ClayTone, toneColors } from './clay-tone.ts';
 import { AppIcon, type AppIconName } from './app-icon.tsx';
 import { ClayButton, ClayButtonSize, ClayButtonVariant } from './clay-button.tsx';
 import { AppSafeArea, useSafeInsets } from './app-safe-insets.tsx';
+import { focusHighlightMode, setFocusHighlightMode } from './focus-highlight.ts';
 
 export interface ClayDialogOptions {
   readonly barrierDismissible?: boolean;
@@ -91,7 +92,7 @@ export function ClayDialogHost({ children, timers = systemTimers }: { children?:
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextId = useRef(0);
   const live = useRef<readonly DialogEntry[]>([]);
-  const focusAfterClose = useRef<HTMLElement | null>(null);
+  const focusAfterClose = useRef<{ target: HTMLElement | null; ring: boolean } | null>(null);
   const idleTimers = useRef(new Map<number, TimerHandle>());
   const timersNow = useRef(timers);
   useLayoutEffect(() => {
@@ -99,10 +100,14 @@ export function ClayDialogHost({ children, timers = systemTimers }: { children?:
   }, [timers]);
   useLayoutEffect(() => {
     live.current = entries;
-    // Focus goes back once the views beneath are no longer inert.
-    const target = focusAfterClose.current;
+    // Focus goes back once the views beneath are no longer inert. It shows the ring only if it did when the dialog
+    // opened: a control tapped open gets no keyboard ring back from the Escape or the script that closed it.
+    const back = focusAfterClose.current;
     focusAfterClose.current = null;
-    if (target?.isConnected) target.focus();
+    if (back?.target?.isConnected) {
+      if (!back.ring) setFocusHighlightMode('touch');
+      back.target.focus();
+    }
   }, [entries]);
 
   const host = useMemo<HostOpen>(() => {
@@ -124,6 +129,7 @@ export function ClayDialogHost({ children, timers = systemTimers }: { children?:
       open<T>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions, theme: AppTheme) {
         const id = ++nextId.current;
         const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const ringAtOpen = focusHighlightMode() !== 'touch';
         let done = false;
         let resolve!: (value: T | null) => void;
         const result = new Promise<T | null>((ok) => (resolve = ok));
@@ -132,7 +138,7 @@ export function ClayDialogHost({ children, timers = systemTimers }: { children?:
           done = true;
           idleTimers.current.get(id)?.cancel();
           idleTimers.current.delete(id);
-          focusAfterClose.current = previousFocus;
+          focusAfterClose.current = { target: previousFocus, ring: ringAtOpen };
           setEntries((list) => list.filter((e) => e.id !== id));
           resolve(value === undefined ? null : (value as T));
         };
