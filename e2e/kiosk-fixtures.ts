@@ -105,6 +105,8 @@ export interface KioskScreenOptions {
   member: { userId: string; displayName: string } | null;
   config: Record<string, unknown>;
   viewport: { width: number; height: number };
+  /** The page takes touches (a tablet's screen) besides the mouse. */
+  hasTouch?: boolean;
   /** Init scripts beyond `recordStages`, added before it and before the page opens. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Runs once the kiosk is paired, before the app is opened. */
@@ -120,10 +122,10 @@ export async function openKioskScreen(
   owned: ReturnType<typeof closedAfterEachTest>,
   video: string | null,
   scenes: readonly Uint8Array[],
-  { kioskName, member, config, viewport, prepare, beforeOpen }: KioskScreenOptions,
+  { kioskName, member, config, viewport, hasTouch, prepare, beforeOpen }: KioskScreenOptions,
 ): Promise<KioskScreen> {
   const browser = await owned.launch(video);
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, hasTouch });
   await prepare?.(context);
   await context.addInitScript(recordStages);
   const page = await context.newPage();

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { systemTimers, type TimerFactory, type TimerHandle } from '../base/clock.ts';
 import type { AppTheme } from '../theme/app-theme.ts';
 import { ClayDepth } from '../theme/clay-recipe.ts';
 import { WindowClass } from '../theme/layout-tokens.ts';
@@ -10,12 +11,18 @@ import { type ClayTone, toneColors } from './clay-tone.ts';
 import { AppIcon, type AppIconName } from './app-icon.tsx';
 import { ClayButton, ClayButtonSize, ClayButtonVariant } from './clay-button.tsx';
 import { AppSafeArea, useSafeInsets } from './app-safe-insets.tsx';
+import { focusHighlightMode, setFocusHighlightMode } from './focus-highlight.ts';
 
 export interface ClayDialogOptions {
   readonly barrierDismissible?: boolean;
   readonly maxWidth?: number;
   /** A bottom sheet on every window: drag handle, at most 720 wide and 0.9 of the height within the safe insets. */
   readonly sheet?: boolean;
+  /**
+   * Closes the dialog as dismissed after this long without a touch, pointer or key in it or in a dialog above it
+   * (the views beneath a dialog are inert, so those are the dialogs it opened); they close with it.
+   */
+  readonly idleCloseMs?: number;
 }
 
 /** Builds a dialog's view; `close` ends it with a value (none: dismissed). */
@@ -33,8 +40,11 @@ interface DialogEntry {
   readonly barrierDismissible: boolean;
   readonly maxWidth: number;
   readonly sheet: boolean;
+  readonly idleCloseMs: number | null;
   readonly theme: AppTheme;
   readonly close: (value?: unknown) => void;
+  /** The dialog was used: its idle close starts over. */
+  readonly touched: () => void;
 }
 
 const DialogHostContext = createContext<HostOpen | null>(null);
@@ -74,32 +84,61 @@ export function useShowClayDialog(openerTheme?: AppTheme): OpenDialog {
   );
 }
 
-/** The dialog host of the app's root: dialogs and sheets open above everything below it; what lies beneath is inert. */
-export function ClayDialogHost({ children }: { children?: ReactNode }) {
+/**
+ * The dialog host of the app's root: dialogs and sheets open above everything below it; what lies beneath is inert.
+ * `timers` run the idle closes (tests give fake ones).
+ */
+export function ClayDialogHost({ children, timers = systemTimers }: { children?: ReactNode; timers?: TimerFactory }) {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const nextId = useRef(0);
   const live = useRef<readonly DialogEntry[]>([]);
-  const focusAfterClose = useRef<HTMLElement | null>(null);
+  const focusAfterClose = useRef<{ target: HTMLElement | null; ring: boolean } | null>(null);
+  const idleTimers = useRef(new Map<number, TimerHandle>());
+  const timersNow = useRef(timers);
+  useLayoutEffect(() => {
+    timersNow.current = timers;
+  }, [timers]);
   useLayoutEffect(() => {
     live.current = entries;
-    // Focus goes back once the views beneath are no longer inert.
-    const target = focusAfterClose.current;
+    // Focus goes back once the views beneath are no longer inert. It shows the ring only if it did when the dialog
+    // opened: a control tapped open gets no keyboard ring back from the Escape or the script that closed it.
+    const back = focusAfterClose.current;
     focusAfterClose.current = null;
-    if (target?.isConnected) target.focus();
+    if (back?.target?.isConnected) {
+      if (!back.ring) setFocusHighlightMode('touch');
+      back.target.focus();
+    }
   }, [entries]);
 
-  const host = useMemo<HostOpen>(
-    () => ({
+  const host = useMemo<HostOpen>(() => {
+    const armIdle = (entry: DialogEntry) => {
+      idleTimers.current.get(entry.id)?.cancel();
+      if (entry.idleCloseMs === null) return;
+      idleTimers.current.set(
+        entry.id,
+        timersNow.current.timeout(entry.idleCloseMs, () => {
+          // The dialog and every dialog above it, topmost first, so that the focus ends up where this one found it.
+          const list = live.current;
+          const from = list.findIndex((e) => e.id === entry.id);
+          if (from < 0) return;
+          for (const e of list.slice(from).reverse()) e.close();
+        }),
+      );
+    };
+    return {
       open<T>(builder: ClayDialogBuilder<T>, options: ClayDialogOptions, theme: AppTheme) {
         const id = ++nextId.current;
         const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const ringAtOpen = focusHighlightMode() !== 'touch';
         let done = false;
         let resolve!: (value: T | null) => void;
         const result = new Promise<T | null>((ok) => (resolve = ok));
         const close = (value?: unknown) => {
           if (done) return;
           done = true;
-          focusAfterClose.current = previousFocus;
+          idleTimers.current.get(id)?.cancel();
+          idleTimers.current.delete(id);
+          focusAfterClose.current = { target: previousFocus, ring: ringAtOpen };
           setEntries((list) => list.filter((e) => e.id !== id));
           resolve(value === undefined ? null : (value as T));
         };
@@ -109,18 +148,30 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
           barrierDismissible: options.barrierDismissible ?? true,
           maxWidth: options.maxWidth ?? 560,
           sheet: options.sheet ?? false,
+          idleCloseMs: options.idleCloseMs ?? null,
           theme,
           close,
+          touched: () => armIdle(entry),
         };
+        armIdle(entry);
         setEntries((list) => [...list, entry]);
         return { result, dismiss: () => close() };
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
-  // Escape acts on the topmost dialog only, whatever has the focus.
   useEffect(() => {
+    const pending = idleTimers.current;
+    return () => {
+      for (const timer of pending.values()) timer.cancel();
+      pending.clear();
+    };
+  }, []);
+
+  // Escape acts on the topmost dialog only, whatever has the focus; any key, even one a control keeps to itself,
+  // counts as use of the topmost dialog.
+  useEffect(() => {
+    const onAnyKey = () => touchedFrom(live.current, live.current.length - 1);
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       const top = live.current.at(-1);
@@ -128,8 +179,12 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
       e.preventDefault();
       if (top.barrierDismissible) top.close();
     };
+    window.addEventListener('keydown', onAnyKey, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onAnyKey, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, []);
 
   return (
@@ -140,7 +195,13 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
       {entries.map((entry, index) => (
         <DialogCloseContext.Provider key={entry.id} value={entry.close}>
           <AppThemeScope theme={entry.theme} style={{ display: 'contents' }}>
-            <div inert={index < entries.length - 1} style={{ display: 'contents' }}>
+            <div
+              inert={index < entries.length - 1}
+              onPointerDownCapture={() => touchedFrom(entries, index)}
+              onTouchStartCapture={() => touchedFrom(entries, index)}
+              onWheelCapture={() => touchedFrom(entries, index)}
+              style={{ display: 'contents' }}
+            >
               <DialogRoute entry={entry} topmost={index === entries.length - 1} />
             </div>
           </AppThemeScope>
@@ -148,6 +209,11 @@ export function ClayDialogHost({ children }: { children?: ReactNode }) {
       ))}
     </DialogHostContext.Provider>
   );
+}
+
+/** Use of the dialog at `index` is use of every dialog beneath it too: it was opened from them. */
+function touchedFrom(list: readonly DialogEntry[], index: number): void {
+  for (const entry of list.slice(0, index + 1)) entry.touched();
 }
 
 function DialogRoute({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {

@@ -1,6 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
-/** Whether focus is shown: touch (the last input was a finger) hides the ring, traditional (keys, mouse) shows it. */
+/**
+ * Whether focus is shown: touch (the last input was a pointer: a finger, a mouse or a pen) hides the ring,
+ * traditional (the last input was a key) shows it. The ring marks keyboard focus only, as :focus-visible does.
+ */
 export type FocusHighlightMode = 'touch' | 'traditional';
 
 let mode: FocusHighlightMode | null = null;
@@ -21,7 +24,13 @@ function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   window.addEventListener('keydown', () => set('traditional'), true);
-  window.addEventListener('pointerdown', (e) => set(e.pointerType === 'touch' ? 'touch' : 'traditional'), true);
+  // A mouse click focuses a control as a tap does; neither asks for a ring.
+  window.addEventListener('pointerdown', () => set('touch'), true);
+}
+
+/** Sets the mode as an input would: focus moved by script without a key (a dialog giving it back) shows no ring. */
+export function setFocusHighlightMode(next: FocusHighlightMode): void {
+  set(next);
 }
 
 export function focusHighlightMode(): FocusHighlightMode {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
+import { ClayDialogHost, useShowClayDialog } from './clay-dialog.tsx';
 import { KioskIdleCorner, KioskStatusStrip } from './kiosk-status-strip.tsx';
 import { KioskLinkState, type KioskStatusView } from './kiosk-status-view.ts';
 import { KioskSyncChip } from './kiosk-sync-chip.tsx';
@@ -113,5 +114,52 @@ describe('idle corner', () => {
     expect(area.getAttribute('aria-label')).toBe('2 waiting');
     area.click();
     expect(c.onDiagnostics).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('focus ring after the sheet the link area opened', () => {
+  // The sheet takes the focus, as the diagnostics sheet does, and gives it back to the link area when it closes.
+  function StripWithSheet() {
+    const show = useShowClayDialog();
+    return <KioskStatusStrip status={status()} now={now} onExit={() => {}} onConfirmCue={() => {}} onDiagnostics={() => void show(() => <button data-testid="sheet-button">Sheet</button>, { sheet: true })} />;
+  }
+  const link = () => byTestId(document, 'kiosk-strip-link');
+  const opens = {
+    'a click': () => userEvent.click(link()),
+    Enter: async () => {
+      link().focus();
+      await userEvent.keyboard('{Enter}');
+    },
+  };
+  const closes = {
+    'a click beside the sheet': () => userEvent.click(byTestId(document, 'clay-dialog-barrier'), { position: { x: 400, y: 150 } }),
+    Escape: () => userEvent.keyboard('{Escape}'),
+  };
+
+  test.each([
+    ['a click', 'a click beside the sheet', 'hidden'],
+    ['a click', 'Escape', 'hidden'],
+    ['Enter', 'a click beside the sheet', 'hidden'],
+    ['Enter', 'Escape', 'visible'],
+  ] as const)('opened by %s and closed by %s, the link area has the focus back with its ring %s', async (open, close, ring) => {
+    await page.viewport(800, 1280);
+    renderKioskView(
+      <ClayDialogHost>
+        <StripWithSheet />
+      </ClayDialogHost>,
+    );
+    await settle();
+    await opens[open]();
+    await settle();
+    expect(document.activeElement).toBe(byTestId(document, 'sheet-button'));
+    await closes[close]();
+    await settle();
+    expect(document.querySelector('[data-testid="sheet-button"]')).toBeNull();
+    expect(document.activeElement).toBe(link());
+    const frame = link().closest<HTMLElement>('[data-focus-ring]')!;
+    expect(frame.dataset.focusRing).toBe(ring);
+    // The ring is the frame's last child: a border that is see-through unless the ring shows.
+    const border = getComputedStyle(frame.lastElementChild!).borderTopColor;
+    expect(border.startsWith('rgba(') && border.endsWith(', 0)')).toBe(ring === 'hidden');
   });
 });

@@ -267,11 +267,17 @@ export function DiagnosticsSheet({ status: opened, cues: initialCues, unlock, on
   );
 }
 
+/**
+ * How long the sheet stays open with nobody using it or a dialog it opened. While it is open the kiosk records
+ * nobody, and once unlocked anyone walking up could change its settings: left alone, it closes as if dismissed.
+ */
+export const diagnosticsUnattendedMs = 2 * 60 * 1000;
+
 /** Opens the diagnostics sheet as a bottom sheet and completes when it closes. */
 export async function showKioskDiagnostics(
   showDialog: <T>(builder: ClayDialogBuilder<T>, options?: ClayDialogOptions) => Promise<T | null>,
   props: DiagnosticsSheetProps,
 ): Promise<void> {
-  await showDialog<never>(() => <DiagnosticsSheet {...props} />, { sheet: true });
+  await showDialog<never>(() => <DiagnosticsSheet {...props} />, { sheet: true, idleCloseMs: diagnosticsUnattendedMs });
 }
 

@@ -101,7 +101,7 @@ export interface KioskScreenControllerOptions {
   readonly timers?: TimerFactory;
   readonly frameTimings?: FrameTimingSource;
   readonly perfLog?: (line: string) => void;
-  /** Told on every tick whether nobody is in front of the kiosk, and false when the screen goes. */
+  /** Told on every tick, stage change and mode change whether nobody is in front of the kiosk; false when the screen goes. */
   readonly quietMoment?: (quiet: boolean) => void;
 }
 
@@ -375,6 +375,8 @@ export class KioskScreenController {
   }
 
   private onMode(): void {
+    // A PIN dialog or an enrolment that just took its hold ends the quiet moment now, not at the next tick.
+    this.publishQuiet();
     this.syncFill();
     const run = this.enrollRun;
     if (run && !run.stopped && this.runtime && !this.runtime.holds(run.owner)) run.failExpired();
@@ -441,7 +443,7 @@ export class KioskScreenController {
     this.syncPreview();
   }
 
-  /** Whether nobody is in front of the kiosk; told at once when the stage changes, and on every tick. */
+  /** Whether nobody is in front of the kiosk; told at once when the stage or the mode changes, and on every tick. */
   private publishQuiet(): void {
     this.options.quietMoment?.(
       isQuietMoment({
