@@ -16,7 +16,7 @@ test('the not-pinned warning shows in an ordinary window and goes while the page
   });
   const warning = page.getByTestId('kiosk-not-pinned');
   const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
-  // The screen asks for full screen as it starts, which a headless browser grants without a press.
+  // The screen asks for full screen as it starts; Playwright's own calls into the page just before count as a press.
   await expect.poll(fullScreen).toBe(true);
   await expect(warning).toHaveCount(0);
 

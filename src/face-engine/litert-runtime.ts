@@ -13,7 +13,7 @@ import type { TfliteDelegate, TfliteInterpreter, TfliteRuntime } from './tflite-
 type LiteRtGlobal = {
   crossOriginIsolated?: boolean;
   importScripts?: (...urls: string[]) => void;
-  Module?: { mainScriptUrlOrBlob: string; locateFile: (path: string, prefix: string) => string };
+  Module?: { mainScriptUrlOrBlob: string; locateFile: (path: string, prefix: string) => string; printErr: (...parts: unknown[]) => void };
   ModuleFactory?: unknown;
   document?: unknown;
 };
@@ -51,6 +51,18 @@ function limitThreadsSeen(threads: number): void {
   Object.defineProperty(navigator, 'hardwareConcurrency', { value: Math.trunc(threads), configurable: true });
 }
 
+/**
+ * The runtime writes its whole log to stderr, which the glue prints at error level: a dozen info lines on every
+ * load. The library has no setting for its log level, so the stderr hook keeps warnings (at warning level) and
+ * errors, and drops info.
+ */
+function printRuntimeLog(...parts: unknown[]): void {
+  const line = parts.map(String).join(' ');
+  if (/^(INFO|VERBOSE|DEBUG)\b|^I\d{4} /.test(line)) return;
+  if (/^WARNING\b|^W\d{4} /.test(line)) console.warn(line);
+  else console.error(line);
+}
+
 let loading: Promise<void> | undefined;
 
 /**
@@ -79,8 +91,13 @@ export function ensureLiteRt(threads?: number): Promise<void> {
         restore = () => (g.importScripts = previous);
       }
     }
-    // The .wasm and the pthread workers are found beside the glue script rather than beside this module.
-    g.Module = { mainScriptUrlOrBlob: js, locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasm : prefix + path) };
+    // The .wasm and the pthread workers are found beside the glue script rather than beside this module; the
+    // pthreads hand their stderr to this thread's hook.
+    g.Module = {
+      mainScriptUrlOrBlob: js,
+      locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasm : prefix + path),
+      printErr: printRuntimeLog,
+    };
     try {
       await loadLiteRt(js);
     } finally {

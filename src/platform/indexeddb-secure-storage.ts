@@ -153,7 +153,12 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return new TextDecoder('utf-8', { fatal: true }).decode(clear);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  /** Holds off a drop until the value is stored, so that no write reported as done is erased with the store. */
+  write(key: string, value: string): Promise<void> {
+    return withWriteLock(this.databaseName, 'shared', () => this.writeNow(key, value));
+  }
+
+  private async writeNow(key: string, value: string): Promise<void> {
     const dataKey = await this.dataKey();
     const iv = crypto.getRandomValues(new Uint8Array(nonceBytes));
     const data = await crypto.subtle.encrypt(
@@ -178,14 +183,18 @@ export class IndexedDbSecureStorage implements SecureStorage {
    * A deleted record stays in the browser's database files until they are compacted, and the master key with it;
    * the data key's file goes at once, and with it every way to open what is left. The next write starts afresh.
    */
-  async dropWhenEmpty(): Promise<void> {
-    const db = await this.open();
-    const left = await request(db.transaction(valueStore).objectStore(valueStore).count());
-    if (left > 0) return;
-    db.close();
-    this.forget();
-    await withStoreLock(this.databaseName, () => removeKeyFile(this.databaseName));
-    await request(indexedDB.deleteDatabase(this.databaseName));
+  dropWhenEmpty(): Promise<void> {
+    // Counted under the lock that every write shares: a write of another tab lands before the count or after the
+    // drop, in the new store.
+    return withWriteLock(this.databaseName, 'exclusive', async () => {
+      const db = await this.open();
+      const left = await request(db.transaction(valueStore).objectStore(valueStore).count());
+      if (left > 0) return;
+      db.close();
+      this.forget();
+      await withStoreLock(this.databaseName, () => removeKeyFile(this.databaseName));
+      await request(indexedDB.deleteDatabase(this.databaseName));
+    });
   }
 }
 
@@ -195,9 +204,26 @@ async function openDataKey(file: Uint8Array<ArrayBuffer>, masterKey: CryptoKey):
   return crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 
-/** One data-key change at a time across the origin's tabs, so that two first writes agree on one key. */
-function withStoreLock<T>(store: string, action: () => Promise<T>): Promise<T> {
+/** The Web Locks a store takes, by name: `keys` for data-key changes, `writes` shared by writes against a drop. */
+export function secureStorageLockNames(store: string): { keys: string; writes: string } {
+  return { keys: `kelvora-secure-storage:${store}`, writes: `kelvora-secure-storage:${store}:writes` };
+}
+
+function withLock<T>(name: string, mode: LockMode, action: () => Promise<T>): Promise<T> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return action();
-  return locks.request(`kelvora-secure-storage:${store}`, action);
+  return locks.request(name, { mode }, action);
+}
+
+/** One data-key change at a time across the origin's tabs, so that two first writes agree on one key. */
+function withStoreLock<T>(store: string, action: () => Promise<T>): Promise<T> {
+  return withLock(secureStorageLockNames(store).keys, 'exclusive', action);
+}
+
+/**
+ * Writes share this lock and a drop holds it alone; it is taken before the data-key lock, never inside it, so the
+ * two cannot wait on each other.
+ */
+function withWriteLock<T>(store: string, mode: LockMode, action: () => Promise<T>): Promise<T> {
+  return withLock(secureStorageLockNames(store).writes, mode, action);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { IndexedDbSecureStorage } from './indexeddb-secure-storage.ts';
+import { IndexedDbSecureStorage, secureStorageLockNames } from './indexeddb-secure-storage.ts';
 import { readKeyFile } from './secure-storage-key-file.ts';
 import { BrowserHostChannels } from './browser-host-channels.ts';
 import { MissingChannelHandler, hostChannel } from './host-channels.ts';
@@ -134,6 +134,48 @@ describe('dropping the storage once it is empty', () => {
     await storage.write('kiosk.device_token', 'next');
     expect(await new IndexedDbSecureStorage(name).read('kiosk.device_token')).toBe('next');
   });
+});
+
+/** Resolves once `name` has a request waiting for it. */
+async function untilWaiting(name: string): Promise<void> {
+  while (!(await navigator.locks.query()).pending?.some((lock) => lock.name === name)) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+test('a write of another tab while the empty store is being dropped is kept', async () => {
+  const name = uniqueName();
+  const dropping = new IndexedDbSecureStorage(name);
+  const other = new IndexedDbSecureStorage(name);
+  await dropping.write('kiosk.device_token', 'token');
+  // The other tab has its database and data key at hand, as after any earlier write.
+  await other.write('auth.session', 'first');
+  await other.delete('auth.session');
+  await dropping.delete('kiosk.device_token');
+
+  // A third tab changing the data key holds the drop up just before the key file goes.
+  const locks = secureStorageLockNames(name);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await new Promise<void>((granted) => {
+    void navigator.locks.request(locks.keys, () => {
+      granted();
+      return held;
+    });
+  });
+  const drop = dropping.dropWhenEmpty();
+  await untilWaiting(locks.keys);
+  const written = other.write('auth.session', 'second').then(
+    () => 'stored',
+    (error: unknown) => `failed: ${String(error)}`,
+  );
+  // The write either reports back or waits for the drop.
+  await Promise.race([written, untilWaiting(locks.writes)]);
+  release();
+  await drop;
+
+  expect(await written).toBe('stored');
+  expect(await new IndexedDbSecureStorage(name).read('auth.session')).toBe('second');
 });
 
 test('a value sealed under the master key itself, as values were before the data key, still opens', async () => {

@@ -60,11 +60,21 @@ function browserDocument(): FullscreenDocument | null {
   return typeof document === 'undefined' ? null : (document as unknown as FullscreenDocument);
 }
 
+/**
+ * Whether the page is inside a press (or just after one), the only time a browser grants full screen. A browser
+ * that cannot tell counts as inside one.
+ */
+export function hasUserActivation(): boolean {
+  const activation = typeof navigator === 'undefined' ? undefined : (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation?.isActive ?? true;
+}
+
 /** Hides the system bars: full screen for the whole page. Never fails. */
 export async function enterImmersive(): Promise<void> {
   try {
     const doc = browserDocument();
-    if (doc && !doc.fullscreenElement) await doc.documentElement.requestFullscreen({ navigationUI: 'hide' });
+    // Outside a press the browser refuses with a console warning; the kiosk screen asks again at the first press.
+    if (doc && !doc.fullscreenElement && hasUserActivation()) await doc.documentElement.requestFullscreen({ navigationUI: 'hide' });
   } catch (error) {
     debugLog.debug(`immersive mode failed: ${String(error)}`);
   }

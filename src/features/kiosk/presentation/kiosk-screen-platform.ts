@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../../../core/base/broadcast.ts';
 import type { HostChannels } from '../../../platform/host-channels.ts';
 import { onWindowFitChange } from '../../../platform/window-pinning.ts';
-import { enterImmersive, leaveImmersive, releaseOrientation, setWakelock, startScreenPinning } from '../application/kiosk-display.ts';
+import { enterImmersive, hasUserActivation, leaveImmersive, releaseOrientation, setWakelock, startScreenPinning } from '../application/kiosk-display.ts';
 import type { KioskScreenChores, KioskScreenEvents } from './kiosk-screen-controller.ts';
 import { lockOrientationAtMount } from './kiosk-theme.ts';
 
@@ -22,12 +22,28 @@ function on(target: EventTarget | undefined | null, type: string, listener: () =
   return () => target.removeEventListener(type, listener, options);
 }
 
+/**
+ * Calls `listener` once, at the first press the browser counts as a gesture: a mouse press at its pointerdown, a
+ * touch (which becomes a gesture only when the finger lifts) at its pointerup.
+ */
+function onFirstPress(listener: () => void): Unsubscribe {
+  const stops: Unsubscribe[] = [];
+  const stop = () => stops.splice(0).forEach((s) => s());
+  const press = () => {
+    if (!hasUserActivation()) return;
+    stop();
+    listener();
+  };
+  stops.push(on(window, 'pointerdown', press, { capture: true }), on(window, 'pointerup', press, { capture: true }));
+  return stop;
+}
+
 export const browserScreenEvents: KioskScreenEvents = {
   onDisplayChange(listener) {
     const stops = [on(window, 'resize', listener), on(typeof screen === 'undefined' ? null : screen.orientation, 'change', listener)];
     return () => stops.forEach((stop) => stop());
   },
-  onFirstPointerDown: (listener) => on(window, 'pointerdown', listener, { once: true, capture: true }),
+  onFirstPointerDown: onFirstPress,
   onVisible: (listener) =>
     on(document, 'visibilitychange', () => {
       if (document.visibilityState === 'visible') listener();
