@@ -19,7 +19,8 @@ import { KioskAccessGate } from './kiosk-access-gate.tsx';
 import { KioskLayersView, type KioskLayerActions, type KioskLayerSlots } from './kiosk-layers-view.tsx';
 import { SignageLayer } from '../../signage/presentation/kiosk/signage-layer.tsx';
 import { SignageFallback } from '../../signage/presentation/kiosk/signage-fallback.tsx';
-import { SignageFrame } from '../../signage/presentation/kiosk/signage-media.tsx';
+import { SignageFrame, signageVideos } from '../../signage/presentation/kiosk/signage-media.tsx';
+import { cameraPreviewVideos } from './widgets/kiosk-camera-preview.tsx';
 import { useKioskEnrollment, useKioskScreenOpeners } from './kiosk-screen-openers.tsx';
 import { kioskThemeData, kioskThemeModeFor } from './kiosk-theme.ts';
 
@@ -101,7 +102,12 @@ export function KioskScreen() {
   const [controller] = useState(() => createKioskScreenController(container));
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      // Kept across stage changes, the video elements go with the screen.
+      signageVideos.clear();
+      cameraPreviewVideos.clear();
+    };
   }, [controller]);
   return <KioskScreenView controller={controller} />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { ValueNotifier } from '../../../../core/base/broadcast.ts';
 import { useAppPalette } from '../../../../core/theme/theme-scope.tsx';
 import { useBoxSize } from '../../../../core/ui/use-box-size.ts';
@@ -23,32 +23,65 @@ export interface KioskCameraPreviewProps {
   readonly controller: CameraController;
   readonly orientation: ValueNotifier<CameraOrientation | null>;
   readonly testId?: string;
+  readonly videos?: PreviewVideos;
 }
+
+/** Elements kept per camera stream: one for each stage layer of a cross-fade, and the diagnostics sheet's. */
+const keptPreviewVideos = 3;
+
+/**
+ * The camera's preview elements, kept across stage changes: each new `<video>` on the live stream costs the browser a
+ * media player that it frees only long after, so a preview made anew at every stage change grew the kiosk by a player
+ * per check-in. A preview that goes hands its element back paused and detached on its own (never with the subtree it
+ * sat in); the next preview of the same stream takes it. Elements of an older stream, and all of them once the kiosk
+ * screen goes (`clear`), let go of the stream.
+ */
+export class PreviewVideos {
+  private stream: MediaStream | null = null;
+  private readonly free: HTMLVideoElement[] = [];
+
+  take(stream: MediaStream): HTMLVideoElement {
+    if (stream !== this.stream) {
+      this.clear();
+      this.stream = stream;
+    }
+    const video = this.free.pop() ?? document.createElement('video');
+    if (video.srcObject !== stream) {
+      video.muted = true;
+      video.autoplay = true;
+      video.playsInline = true;
+      video.setAttribute('data-testid', 'kiosk-preview-video');
+      video.srcObject = stream;
+    }
+    return video;
+  }
+
+  give(video: HTMLVideoElement): void {
+    video.pause();
+    video.remove();
+    if (video.srcObject !== null && video.srcObject === this.stream && this.free.length < keptPreviewVideos) this.free.push(video);
+    else video.srcObject = null;
+  }
+
+  clear(): void {
+    for (const video of this.free.splice(0)) video.srcObject = null;
+    this.stream = null;
+  }
+}
+
+export const cameraPreviewVideos = new PreviewVideos();
 
 /**
  * The live camera picture, turned by the orientation's offset and mirrored when the orientation says so, scaled
  * to cover its area and clipped. The browser already hands the picture upright for the display, so only the
  * offset turns it.
  */
-export function KioskCameraPreview({ controller, orientation, testId }: KioskCameraPreviewProps) {
+export function KioskCameraPreview({ controller, orientation, testId, videos = cameraPreviewVideos }: KioskCameraPreviewProps) {
   const palette = useAppPalette();
   const current = useNotified(orientation);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useBoxSize(areaRef);
   const stream = controller.previewStream;
-  const attach = useCallback(
-    (video: HTMLVideoElement | null) => {
-      if (!video) return;
-      if (video.srcObject !== stream) video.srcObject = stream;
-      // A removed video still holding the live camera stream stays busy loading it, which keeps the element and the
-      // whole subtree it left with alive for as long as the page runs.
-      return () => {
-        video.srcObject = null;
-      };
-    },
-    [stream],
-  );
-
   const fit = current === null ? null : previewFit(usablePreviewSize(controller.previewSize), current.offset);
   return (
     <div
@@ -57,15 +90,40 @@ export function KioskCameraPreview({ controller, orientation, testId }: KioskCam
       data-preview={fit === null ? 'backdrop' : 'live'}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: palette.surfaceWell.toCss() }}
     >
-      {fit !== null && current !== null && <PreviewBox fit={fit} mirror={current.mirror} scale={coverScale(area, fit)} attach={attach} />}
+      {fit !== null && current !== null && stream !== null && <PreviewBox fit={fit} mirror={current.mirror} scale={coverScale(area, fit)} stream={stream} videos={videos} />}
     </div>
   );
 }
 
-function PreviewBox({ fit, mirror, scale, attach }: { fit: PreviewFit; mirror: boolean; scale: number; attach: (video: HTMLVideoElement | null) => void }) {
+function PreviewBox({ fit, mirror, scale, stream, videos }: { fit: PreviewFit; mirror: boolean; scale: number; stream: MediaStream; videos: PreviewVideos }) {
   const odd = fit.quarterTurns % 2 !== 0;
+  const box = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
+  const look: CSSProperties = {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `${odd ? fit.height : fit.width}px`,
+    height: `${odd ? fit.width : fit.height}px`,
+    objectFit: 'fill',
+    transform: previewTransformCss(fit, mirror),
+  };
+  useLayoutEffect(() => {
+    const el = videos.take(stream);
+    video.current = el;
+    box.current?.append(el);
+    el.play().catch(() => undefined);
+    return () => {
+      video.current = null;
+      videos.give(el);
+    };
+  }, [stream, videos]);
+  useLayoutEffect(() => {
+    if (video.current) Object.assign(video.current.style, look);
+  });
   return (
     <div
+      ref={box}
       style={{
         position: 'absolute',
         left: '50%',
@@ -74,23 +132,6 @@ function PreviewBox({ fit, mirror, scale, attach }: { fit: PreviewFit; mirror: b
         height: fit.height,
         transform: `translate(-50%, -50%) scale(${scale})`,
       }}
-    >
-      <video
-        ref={attach}
-        data-testid="kiosk-preview-video"
-        autoPlay
-        muted
-        playsInline
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: odd ? fit.height : fit.width,
-          height: odd ? fit.width : fit.height,
-          objectFit: 'fill',
-          transform: previewTransformCss(fit, mirror),
-        }}
-      />
-    </div>
+    />
   );
 }

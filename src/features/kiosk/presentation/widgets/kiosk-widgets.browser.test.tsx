@@ -10,7 +10,7 @@ import { ViewInsetsScope, zeroInsets } from '../../../../core/ui/app-safe-insets
 import { KioskOverlay } from '../../../../core/ui/kiosk-overlay.tsx';
 import { LensDirection, type CameraController } from '../../../../platform/camera-port.ts';
 import { CameraOrientation } from '../../application/camera-orientation.ts';
-import { KioskCameraPreview } from './kiosk-camera-preview.tsx';
+import { KioskCameraPreview, PreviewVideos } from './kiosk-camera-preview.tsx';
 import { KioskFillLight } from './kiosk-fill-light.tsx';
 import { KioskPreviewReveal } from './kiosk-preview-reveal.tsx';
 import { KioskScanFrame } from './kiosk-scan-frame.tsx';
@@ -123,22 +123,56 @@ describe('KioskCameraPreview', () => {
     expect(el.querySelector('video')).not.toBeNull();
   });
 
-  // A removed video that still holds the live stream is never collected, nor is anything it was removed with.
-  test('a video taken away lets go of the camera stream, whether its preview or the whole screen goes', async () => {
+  // A removed video that still holds the live stream is never collected, nor is anything it was removed with; a new
+  // video at every stage change costs a media player each time. So one element is kept, detached on its own.
+  test('a preview that goes hands its video back detached; the next one takes it; the screen going lets go of the stream', async () => {
+    const videos = new PreviewVideos();
     const notifier = orientation(0, false);
-    const el = render(<KioskCameraPreview controller={camera()} orientation={notifier} />);
+    const controller = camera();
+    const el = render(<KioskCameraPreview controller={controller} orientation={notifier} videos={videos} />);
     await settle();
     const first = el.querySelector('video')!;
+    const box = first.parentElement!;
     act(() => (notifier.value = null));
     expect(first.isConnected).toBe(false);
-    expect(first.srcObject).toBeNull();
+    expect(box.isConnected).toBe(false);
+    expect(first.parentElement).toBeNull();
+    expect(first.paused).toBe(true);
     act(() => (notifier.value = new CameraOrientation(0, 0, 0, 0, 0, false)));
     await settle();
-    const second = el.querySelector('video')!;
-    expect(second.srcObject).toBeInstanceOf(MediaStream);
+    expect(el.querySelector('video')).toBe(first);
+    expect(first.srcObject).toBe(controller.previewStream);
+
+    // Two previews at once (a cross-fade between stages) each get an element; both are kept for the next ones.
+    const other = document.createElement('div');
+    document.body.append(other);
+    const second = createRoot(other);
+    act(() =>
+      second.render(
+        <AppThemeScope theme={buildLightTheme()}>
+          <KioskCameraPreview controller={controller} orientation={notifier} videos={videos} />
+        </AppThemeScope>,
+      ),
+    );
+    await settle();
+    const secondVideo = other.querySelector('video')!;
+    expect(secondVideo).not.toBe(first);
+    act(() => second.unmount());
     act(() => root?.unmount());
     root = null;
-    expect(second.srcObject).toBeNull();
+    expect([first.isConnected, secondVideo.isConnected]).toEqual([false, false]);
+    videos.clear();
+    expect([first.srcObject, secondVideo.srcObject]).toEqual([null, null]);
+  });
+
+  test('an element of an older stream is not handed out again and lets go of its stream', async () => {
+    const videos = new PreviewVideos();
+    const oldStream = new MediaStream();
+    const old = videos.take(oldStream);
+    videos.give(old);
+    const fresh = videos.take(new MediaStream());
+    expect(fresh).not.toBe(old);
+    expect(old.srcObject).toBeNull();
   });
 });
 

@@ -29,11 +29,10 @@ export function SignageLayer({ paused, lowPerformance, signageEnabled, onItem = 
   const state = useSlot(signageCacheStateProvider);
   const fallback = <SignageFallback lowPerformance={lowPerformance} />;
   const playing = signageEnabled && state.slides.length > 0;
-  // The video elements kept for a next round are those of the files still in the playlist; none once the screen goes.
+  // The video elements kept for a next round are those of the files still in the playlist.
   const videoPaths = playing ? state.slides.flatMap((slide) => (slideKind(slide) === 'video' && slide.path !== null ? [slide.path] : [])) : [];
   const videoKey = videoPaths.join('\n');
   useEffect(() => signageVideos.keepOnly(videoKey === '' ? [] : videoKey.split('\n')), [videoKey]);
-  useEffect(() => () => signageVideos.clear(), []);
   return (
     <SignageFrame>
       <div data-testid="signage-layer" data-phase={state.phase} data-version={state.version ?? ''} data-message={state.message ?? ''} style={{ position: 'absolute', inset: 0 }}>
