@@ -1,29 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LocalVideoPool } from './local-video.ts';
+import { pictureWebm } from './testing/recorded-webm.ts';
 
 // The pool on real media elements: what it keeps, what it hands out again, and what it really lets go.
 
-async function recordedWebm(): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 64;
-  canvas.height = 48;
-  const context = canvas.getContext('2d')!;
-  const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (e) => chunks.push(e.data);
-  const stopped = new Promise((ok) => (recorder.onstop = ok));
-  recorder.start();
-  for (let frame = 0; frame < 25; frame++) {
-    context.fillStyle = `hsl(${frame * 14} 80% 50%)`;
-    context.fillRect(0, 0, 64, 48);
-    await new Promise((ok) => setTimeout(ok, 40));
-  }
-  recorder.stop();
-  await stopped;
-  return new Blob(chunks, { type: 'video/webm' });
-}
-
-const clip = recordedWebm();
+const clip = pictureWebm(64, 48, 25);
 const files = (names: Record<string, Blob | null>) => vi.fn(async (path: string) => (path in names ? names[path] : null));
 const released = (el: HTMLVideoElement) => !el.hasAttribute('src') && !el.isConnected;
 

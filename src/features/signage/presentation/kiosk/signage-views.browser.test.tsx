@@ -8,6 +8,7 @@ import { OpfsFiles } from '../../../../platform/opfs-files.ts';
 import { SignageSlide } from '../../application/signage-cache-state.ts';
 import { BannerContent, ManifestItem, ManifestMedia, PlaylistItem } from '../../domain/signage-models.ts';
 import { playVideo } from '../../../../platform/local-video.ts';
+import { pictureWebm } from '../../../../platform/testing/recorded-webm.ts';
 import { FileVideo, SignageImage, signageVideos } from './signage-media.tsx';
 import { SignagePlayer } from './signage-player.tsx';
 
@@ -69,27 +70,6 @@ async function audioOnlyWebm(): Promise<Blob> {
   tone.stop();
   await audio.close();
   return new Blob(chunks, { type: 'audio/webm' });
-}
-
-/** A short silent WebM with a moving picture of the given size, recorded from a canvas. */
-async function pictureWebm(width: number, height: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d')!;
-  const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (e) => chunks.push(e.data);
-  const stopped = new Promise((ok) => (recorder.onstop = ok));
-  recorder.start();
-  for (let frame = 0; frame < 20; frame++) {
-    context.fillStyle = `hsl(${frame * 18} 80% 50%)`;
-    context.fillRect(0, 0, width, height);
-    await new Promise((ok) => setTimeout(ok, 40));
-  }
-  recorder.stop();
-  await stopped;
-  return new Blob(chunks, { type: 'video/webm' });
 }
 
 /** A canvas stream to play from: it never ends. */
