@@ -56,7 +56,7 @@ function askOldWorkerToStop(): void {
 /**
  * Tells the waiting worker to take over; it drops the old version's files when it does, and the page reloads into
  * the new version. The takeover waits for the old worker to stop, which the page asks for again while the new
- * version is still waiting, so the reload waits for a quiet moment again.
+ * version is still waiting; the quiet moment may be over by then, so the reload waits for one again.
  */
 function switchTo(waiting: ServiceWorker, version: string): void {
   sessionStorage.setItem(switchingFromKey, version);
