@@ -112,3 +112,28 @@ export function printStages(): void {
   };
   new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-stage'] });
 }
+
+/**
+ * Init script: right after the page tells the waiting worker to take over, it loads the welcome picture over and
+ * over for 80 ms, as the idle screen does when it appears. Some of those loads reach the old worker while Chromium
+ * stops it, which starts it again.
+ */
+export function loadPicturesAtTakeover(): void {
+  const post = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+    (post as (...a: unknown[]) => void).apply(this, args);
+    if ((args[0] as { type?: unknown } | null)?.type !== 'SKIP_WAITING') return;
+    for (let i = 0; i < 40; i++) setTimeout(() => void fetch('/assets/signage/welcome_16x9.webp').catch(() => {}), i * 2);
+  } as typeof post;
+}
+
+/** How the page's requests to `origin` met the worker: the source its routes chose for each ("" when none did). */
+export async function routeSourcesFor(page: Page, origin: string): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType?: string })[])
+        .filter((entry) => entry.name.startsWith(prefix))
+        .map((entry) => entry.workerMatchedSourceType ?? 'unknown'),
+    `${origin}/`,
+  );
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { enrolmentScenes, ensureVisitVideo } from '../scripts/make-y4m.ts';
-import { appShellInstalled, PrivateServers, printStages, shippedBuilds } from './app-shell-fixtures.ts';
+import { appShellInstalled, loadPicturesAtTakeover, PrivateServers, printStages, routeSourcesFor, shippedBuilds } from './app-shell-fixtures.ts';
 import { openHarness } from './fixtures.ts';
 import { enrolSceneFace, enterSetupCodeAndPin, launchWithCamera, openPairingScreen, routeScenes } from './kiosk-fixtures.ts';
 
@@ -96,11 +96,13 @@ for (const [orientation, viewport] of [
 }
 
 test('a new build served later reaches the kiosk while nobody is in front of it, and no event is lost', async () => {
-  test.setTimeout(14 * 60_000);
+  test.setTimeout(5 * 60_000);
   servers = await PrivateServers.start(builds, '0-shell-a');
   const own = servers;
   browser = await launchWithCamera(visit);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The page's own loads reach the old worker while it stops, every time rather than now and then.
+  await context.addInitScript(loadPicturesAtTakeover);
   const { page, kioskId, lines } = await pairedKiosk(context, own);
   await appShellInstalled(page);
   await page.reload();
@@ -118,9 +120,9 @@ test('a new build served later reaches the kiosk while nobody is in front of it,
   // The worker's own check runs every 30 minutes; this is that check, now.
   await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
   await expect.poll(() => lines.includes('[app] new app version ready'), { timeout: 60_000 }).toBe(true);
-  // Chromium lets the new worker take over once the old one has finished its work, or after its five-minute limit
-  // for an old worker that keeps busy; the limit is checked every five minutes.
-  await expect.poll(() => lines.some((l) => l.startsWith('[app] switched to app version ')), { timeout: 11 * 60_000 }).toBe(true);
+  // The switch waits for the check-in on screen to end, the old worker to stop and the next quiet moment; an old
+  // worker started again while it stopped would hold it for Chromium's five minutes.
+  await expect.poll(() => lines.some((l) => l.startsWith('[app] switched to app version ')), { timeout: 50_000 }).toBe(true);
   expect(lines.find((l) => l.startsWith('[app] switched to app version '))).toMatch(/^\[app\] switched to app version \S+\+0-shell-b$/);
   // The old page was idle when it let the new version in: the last stage it showed before reloading.
   const ready = lines.indexOf('[app] new app version ready');
@@ -148,5 +150,9 @@ test('a new build served later reaches the kiosk while nobody is in front of it,
   await expect.poll(() => heldEvents().length, { timeout: 90_000 }).toBeGreaterThan(0);
   for (const event of own.standIn.events({ kioskId })) expect(batchesWith(own, kioskId, event.id)).toBeLessThanOrEqual(1);
   for (const event of heldEvents()) expect(batchesWith(own, kioskId, event.id)).toBe(1);
+  // The API's requests went past the worker, straight to the network.
+  const sources = await routeSourcesFor(page, own.standIn.url);
+  expect(sources.length).toBeGreaterThan(0);
+  expect(new Set(sources)).toEqual(new Set(['network']));
   expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('[app] uncaught'))).toEqual([]);
 });

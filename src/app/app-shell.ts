@@ -31,10 +31,32 @@ function whenQuiet(action: () => void): void {
   if (kioskQuietMoment.value) settle();
 }
 
+/** How long a new version may stay waiting after it was told to take over before the old worker is asked again. */
+const askAgainAfterMs = 2000;
+/** A worker that never says it has loaded is ended anyway. */
+const stopRequestLimitMs = 10_000;
+
+/**
+ * Chromium asks the old worker to stop once it is idle, and lets the new one take over when it has stopped. A
+ * request of the page that reaches the old worker while it stops starts it again, and that copy is no longer asked:
+ * it stops only after 30 s without a request (never while DevTools is attached) or after five minutes. Loading a
+ * worker script under it makes Chromium ask again; the worker is ended as soon as it has loaded.
+ */
+function askOldWorkerToStop(): void {
+  const worker = new Worker(new URL('./stop-request.worker.ts', import.meta.url), { type: 'module', name: 'stop-request' });
+  const end = () => {
+    clearTimeout(limit);
+    worker.terminate();
+  };
+  const limit = setTimeout(end, stopRequestLimitMs);
+  worker.addEventListener('message', end);
+  worker.addEventListener('error', end);
+}
+
 /**
  * Tells the waiting worker to take over; it drops the old version's files when it does, and the page reloads into
- * the new version. The browser lets it take over only once the old worker has finished what it is doing, which can
- * take minutes, so the reload waits for a quiet moment again.
+ * the new version. The takeover waits for the old worker to stop, which the page asks for again while the new
+ * version is still waiting; the quiet moment may be over by then, so the reload waits for one again.
  */
 function switchTo(waiting: ServiceWorker, version: string): void {
   sessionStorage.setItem(switchingFromKey, version);
@@ -42,6 +64,10 @@ function switchTo(waiting: ServiceWorker, version: string): void {
     if (waiting.state === 'activated') whenQuiet(() => window.location.reload());
   });
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  const again = setInterval(() => {
+    if (waiting.state === 'installed') askOldWorkerToStop();
+    else clearInterval(again);
+  }, askAgainAfterMs);
 }
 
 async function register(version: string): Promise<void> {

@@ -4,7 +4,7 @@ import type { ManifestTransform } from 'workbox-build';
 
 // The app shell: a service worker that keeps the build's own files on the device and serves them when the network
 // is down, and the web app manifest that lets a tablet install the kiosk. The API is another origin and is never
-// cached; its answers go to the network, or fail while it is down.
+// cached; its requests go to the network without passing the worker, and fail while it is down.
 
 const mib = 1024 * 1024;
 /** Workbox's own limit, kept for everything but the face models and the WASM binaries. */
@@ -66,6 +66,8 @@ export function appShell(): Plugin[] {
       clientsClaim: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
+      // Sends requests for other origins past the worker (public/sw-routes.js).
+      importScripts: ['sw-routes.js'],
     },
   });
 }
